@@ -1,0 +1,183 @@
+// The glue between the component tree and the host's window: one UI thread
+// (Node's event loop), batched frames, layout to the window's size, and the
+// routing of the window's back action and touches.
+import { type Component } from './component.js';
+import { BuildingElement, type Element, StatefulElement } from './element.js';
+import type { HostWindow, TouchEvent } from './host-window.js';
+import { describeError, printToConsole } from '../console.js';
+
+/** What a frame failed on; kept so that tests and hosts can see it. */
+export interface ReportedError {
+  readonly error: unknown;
+  readonly during: string;
+}
+
+class RootElement extends BuildingElement {
+  // The root's one child is the app's root component itself.
+  protected override build(): Component {
+    return this.component;
+  }
+}
+
+/**
+ * A State that takes the window's back action and touches for its subtree.
+ * The outermost one in the tree (the shell's page stack) gets them.
+ */
+export interface WindowEventTarget {
+  /** Returns false when it has nothing to go back from, so the default applies. */
+  handleBackAction(): boolean;
+  handleTouch(event: TouchEvent): boolean;
+}
+
+function isWindowEventTarget(value: unknown): value is WindowEventTarget {
+  const candidate = value as Partial<WindowEventTarget>;
+  return typeof candidate.handleBackAction === 'function' && typeof candidate.handleTouch === 'function';
+}
+
+export class ToolkitBinding {
+  private static current: ToolkitBinding | null = null;
+
+  /** The binding a host installed; `runApp` attaches to it. */
+  static get instance(): ToolkitBinding {
+    if (ToolkitBinding.current === null) {
+      throw new Error('No window is installed: a host must call ToolkitBinding.install(window) before runApp()');
+    }
+    return ToolkitBinding.current;
+  }
+
+  static install(window: HostWindow): ToolkitBinding {
+    ToolkitBinding.current?.dispose();
+    ToolkitBinding.current = new ToolkitBinding(window);
+    return ToolkitBinding.current;
+  }
+
+  readonly errors: ReportedError[] = [];
+  private root: RootElement | null = null;
+  private pendingRoot: Component | null = null;
+  private readonly dirty = new Set<Element>();
+  private frameScheduled = false;
+  private frameWaiters: Array<() => void> = [];
+  private readonly unlisten: () => void;
+  private disposed = false;
+
+  private constructor(readonly window: HostWindow) {
+    this.unlisten = window.listen({
+      // Pages depend on the window's size and settings, so either change rebuilds them all.
+      resized: () => this.rebuildEverything(),
+      settingsChanged: () => this.rebuildEverything(),
+      back: () => this.handleBack(),
+      touch: (event) => this.dispatchTouch(event),
+    });
+  }
+
+  /** Attaches the root component; the first frame builds it. */
+  attachRoot(component: Component): void {
+    this.pendingRoot = component;
+    this.scheduleFrame();
+  }
+
+  /** Whether a frame is scheduled or elements wait to be rebuilt. */
+  get hasPendingWork(): boolean {
+    return this.frameScheduled || this.dirty.size > 0;
+  }
+
+  get rootElement(): Element | null {
+    return this.root;
+  }
+
+  scheduleBuild(element: Element): void {
+    this.dirty.add(element);
+    this.scheduleFrame();
+  }
+
+  scheduleFrame(): void {
+    if (this.frameScheduled || this.disposed) return;
+    this.frameScheduled = true;
+    setImmediate(() => this.drawFrame());
+  }
+
+  /** Resolves after the next frame has been built and laid out. */
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.frameWaiters.push(resolve);
+      this.scheduleFrame();
+    });
+  }
+
+  reportError(error: unknown, during: string): void {
+    this.errors.push({ error, during });
+    printToConsole(`Exception caught while ${during}: ${describeError(error)}`);
+  }
+
+  private drawFrame(): void {
+    const waiters = this.frameWaiters;
+    this.frameWaiters = [];
+    try {
+      if (this.disposed) return;
+      if (this.pendingRoot !== null) {
+        const component = this.pendingRoot;
+        this.pendingRoot = null;
+        this.root?.unmount();
+        this.root = new RootElement(component);
+        this.root.mount(null, this);
+      }
+      // Parents first, so a child rebuilt by its parent is not built twice.
+      const queue = [...this.dirty].sort((a, b) => a.depth - b.depth);
+      this.dirty.clear();
+      for (const element of queue) {
+        try {
+          element.rebuildIfDirty();
+        } catch (error) {
+          this.reportError(error, `rebuilding ${element.component.constructor.name}`);
+        }
+      }
+      try {
+        this.root?.layout(this.window.size);
+      } catch (error) {
+        this.reportError(error, 'laying out the window');
+      }
+    } finally {
+      // Cleared whatever happened above, so one failing frame cannot wedge the next.
+      this.dirty.clear();
+      this.frameScheduled = false;
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  /** A change of the window (size, brightness, locale): every element builds again. */
+  private rebuildEverything(): void {
+    if (this.root === null) return;
+    for (const element of this.root.walk()) element.markNeedsBuild();
+  }
+
+  private windowEventTarget(): WindowEventTarget | null {
+    if (this.root === null) return null;
+    for (const element of this.root.walk()) {
+      if (element instanceof StatefulElement && isWindowEventTarget(element.state)) return element.state;
+    }
+    return null;
+  }
+
+  private handleBack(): void {
+    if (this.windowEventTarget()?.handleBackAction() === true) return;
+    this.window.exit();
+  }
+
+  private dispatchTouch(event: TouchEvent): void {
+    this.windowEventTarget()?.handleTouch(event);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unlisten();
+    this.root?.unmount();
+    this.root = null;
+    if (ToolkitBinding.current === this) ToolkitBinding.current = null;
+  }
+}
+
+/** Starts the user interface with `root` on the installed window. */
+export function runApp(root: Component): void {
+  ToolkitBinding.instance.attachRoot(root);
+}

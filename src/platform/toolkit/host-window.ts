@@ -1,0 +1,58 @@
+// What the toolkit needs of the window a host gives it. Each host (memory,
+// desktop, later Android) implements this; the toolkit knows no host.
+import type { Size } from './element.js';
+
+export type Brightness = 'light' | 'dark';
+export type LayoutDirection = 'ltr' | 'rtl';
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+export interface SystemSettings {
+  readonly brightness: Brightness;
+  /** The user's preferred locales, most preferred first. */
+  readonly locales: readonly Locale[];
+}
+
+export interface TouchEvent {
+  readonly kind: 'down' | 'move' | 'up';
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface NativeViewRequest {
+  /** The view's identifier in the object registry shared by app and host. */
+  readonly registryId: number;
+  readonly layoutDirection: LayoutDirection;
+  readonly size: Size;
+}
+
+export interface NativeViewHandle {
+  /** Settles when the host has the view on screen; until then its area shows nothing. */
+  readonly ready: Promise<void>;
+  resize(size: Size): void;
+  dispatchTouch(event: TouchEvent): void;
+  dispose(): void;
+}
+
+export interface WindowListener {
+  resized(): void;
+  settingsChanged(): void;
+  /** The system back action (Android's back button, a desktop's back gesture). */
+  back(): void;
+  touch(event: TouchEvent): void;
+}
+
+export interface HostWindow {
+  readonly size: Size;
+  readonly settings: SystemSettings;
+  /** Sets the label (and accent colour, ARGB) under which the host lists the app. */
+  describeTask(title: string, color: number): void;
+  createNativeView(request: NativeViewRequest): NativeViewHandle;
+  /** Leaves the app: the default answer to the back action on the last page. */
+  exit(): void;
+  /** Subscribes to window events; returns the undo. */
+  listen(listener: WindowListener): () => void;
+}

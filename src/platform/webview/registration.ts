@@ -1,0 +1,18 @@
+import { WebViewPlatform } from './platform.js';
+import { printToConsole } from '../console.js';
+
+/**
+ * The start-up step that installs a host's web view implementation as the
+ * one in use. A failure is printed and start-up goes on without one; the
+ * first controller then fails with a null-value error.
+ */
+export function registerWebViewImplementation(packageName: string, create: () => WebViewPlatform): void {
+  try {
+    WebViewPlatform.instance = create();
+  } catch (error) {
+    printToConsole(
+      `\`${packageName}\` threw an error: ${String(error)}. ` +
+        'The app may not function as expected until you remove this plugin from package.json',
+    );
+  }
+}

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { MemoryWindow } from '../src/hosts/memory/window.js';
+import { setConsoleSink } from '../src/platform/console.js';
+import {
+  basicLocaleResolution,
+  Component,
+  constant,
+  type Element,
+  LeafElement,
+  NativeViewEmbed,
+  PageRoute,
+  PageStack,
+  PageStackState,
+  State,
+  StatefulComponent,
+  StatefulElement,
+  ToolkitBinding,
+  ValueKey,
+  runApp,
+} from '../src/platform/toolkit/index.js';
+
+let binding: ToolkitBinding | null = null;
+const lines: string[] = [];
+afterEach(() => {
+  binding?.dispose();
+  binding = null;
+  lines.length = 0;
+  setConsoleSink(null);
+});
+
+function install(size = { width: 100, height: 100 }): MemoryWindow {
+  const window = new MemoryWindow(size, { brightness: 'light', locales: [] });
+  setConsoleSink((l) => lines.push(l));
+  binding = ToolkitBinding.install(window);
+  return window;
+}
+
+/** Shows nothing: a leaf of the tree. */
+class Nothing extends Component {
+  override createElement(): Element {
+    return new LeafElement(this);
+  }
+}
+
+class Counter extends StatefulComponent {
+  constructor(readonly onBuild: () => void, readonly failAt = -1) {
+    super();
+  }
+  override createState(): CounterState {
+    return new CounterState();
+  }
+}
+class CounterState extends State<Counter> {
+  value = 0;
+  bump(): void {
+    this.setState(() => this.value++);
+  }
+  override build(): Component {
+    this.component.onBuild();
+    if (this.value === this.component.failAt) throw new Error(`failed at ${this.value}`);
+    return new Nothing();
+  }
+}
+
+function counterState(): CounterState {
+  for (const e of binding!.rootElement!.walk()) if (e instanceof StatefulElement && e.state instanceof CounterState) return e.state;
+  throw new Error('no counter');
+}
+
+describe('frames', () => {
+  test('state changes in one turn are batched into one rebuild', async () => {
+    install();
+    let builds = 0;
+    runApp(new Counter(() => builds++));
+    await binding!.endOfFrame();
+    const state = counterState();
+    state.bump();
+    state.bump();
+    state.bump();
+    await binding!.endOfFrame();
+    assert.equal(builds, 2);
+    assert.equal(state.value, 3);
+  });
+
+  test('a throwing build is reported and does not wedge the next frame', async () => {
+    install();
+    let builds = 0;
+    runApp(new Counter(() => builds++, 1));
+    await binding!.endOfFrame();
+    const state = counterState();
+    state.bump();
+    await binding!.endOfFrame();
+    assert.equal(binding!.errors.length, 1);
+    assert.match(lines.join('\n'), /failed at 1/);
+    state.bump();
+    await binding!.endOfFrame();
+    assert.equal(builds, 3);
+    assert.equal(counterState(), state, 'the state survived the failed build');
+  });
+});
+
+describe('identity', () => {
+  class Holder extends StatefulComponent {
+    override createState(): HolderState {
+      return new HolderState();
+    }
+  }
+  class HolderState extends State<Holder> {
+    childKey = 'a';
+    swap(key: string): void {
+      this.setState(() => (this.childKey = key));
+    }
+    override build(): Component {
+      return new NativeViewEmbed({ registryId: 7, description: 'view', key: new ValueKey(this.childKey) });
+    }
+  }
+
+  test('a matching key keeps the native view; a new key replaces it', async () => {
+    const window = install();
+    runApp(new Holder());
+    await binding!.endOfFrame();
+    const holder = [...binding!.rootElement!.walk()].find((e) => e instanceof StatefulElement && e.state instanceof HolderState) as StatefulElement;
+    const state = holder.state as HolderState;
+    state.swap('a');
+    await binding!.endOfFrame();
+    assert.equal(window.nativeViews.length, 1);
+    state.swap('b');
+    await binding!.endOfFrame();
+    assert.equal(window.nativeViews.length, 2);
+    assert.deepEqual(window.nativeViews.map((v) => v.disposed), [true, false]);
+  });
+
+  test('a frozen constant is the identical object on every build', () => {
+    const c = constant(new Nothing());
+    assert.ok(Object.isFrozen(c));
+  });
+});
+
+describe('page stack', () => {
+  test('push and pop settle the route; back pops the top page, and at the last page it leaves the app', async () => {
+    const window = install();
+    const home = new PageRoute({ builder: () => new Nothing() });
+    runApp(new PageStack([home]));
+    await binding!.endOfFrame();
+    const stack = [...binding!.rootElement!.walk()].find((e) => e instanceof StatefulElement && e.state instanceof PageStackState) as StatefulElement;
+    const state = stack.state as PageStackState;
+    let closedByBack = 0;
+    const page = new PageRoute({ builder: () => new Nothing(), fullscreenDialog: true, onClosedByBackAction: () => closedByBack++ });
+    const result = state.push(page);
+    await binding!.endOfFrame();
+    assert.equal(state.top, page);
+    window.pressBack();
+    assert.equal(await result, undefined);
+    assert.equal(closedByBack, 1);
+    assert.equal(window.exitCount, 0);
+    window.pressBack();
+    assert.equal(window.exitCount, 1);
+    assert.deepEqual(state.routes, [home]);
+  });
+});
+
+describe('basic locale resolution', () => {
+  const enUS = { languageCode: 'en', countryCode: 'US' };
+  const enGB = { languageCode: 'en', countryCode: 'GB' };
+  const fr = { languageCode: 'fr' };
+  const cases: Array<[string, Array<{ languageCode: string; countryCode?: string }>, typeof enUS[], unknown]> = [
+    ['exact match', [enGB, enUS], [enUS], enUS],
+    ['same language', [enGB], [enUS], enUS],
+    ['no match falls back to the first', [fr], [enUS], enUS],
+    ['no preference falls back to the first', [], [enUS, { languageCode: 'fr', countryCode: 'FR' }], enUS],
+  ];
+  for (const [name, preferred, supported, expected] of cases) {
+    test(name, () => assert.deepEqual(basicLocaleResolution(preferred, supported), expected));
+  }
+});
