@@ -1,0 +1,91 @@
+// A local stand-in for the web service: an HTTPS site on loopback with a
+// certificate made at start, whose pages raise every kind of request the app
+// answers and show what they got.
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, framesPage } from './pages.js';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface DemoServer {
+  /** The address it listens on, e.g. https://127.0.0.1:8443. */
+  readonly origin: string;
+  readonly port: number;
+  /** The certificate, PEM, for --trust-cert. */
+  readonly certificate: string;
+  /** Every request served, in order. */
+  readonly requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  readonly port?: number;
+  /** Names the certificate covers besides 127.0.0.1 and localhost (the service's host). */
+  readonly hostNames?: readonly string[];
+}
+
+async function makeCertificate(hostNames: readonly string[]): Promise<{ cert: string; key: string }> {
+  const names = [...new Set([...hostNames, 'localhost'])];
+  const made = await generate([{ name: 'commonName', value: names[0]! }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    notAfterDate: new Date(Date.now() + 30 * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [...names.map((value) => ({ type: 2 as const, value })), { type: 7 as const, ip: '127.0.0.1' }] },
+    ],
+  });
+  return { cert: made.cert, key: made.private };
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const { cert, key } = await makeCertificate(options.hostNames ?? ['korvanta.com']);
+  const requests: RecordedRequest[] = [];
+  let port = 0;
+  const server: Server = createServer({ cert, key }, (request, response) => {
+    const url = new URL(request.url ?? '/', 'https://demo.invalid');
+    requests.push({ method: request.method ?? '', path: url.pathname + url.search, headers: { ...request.headers } });
+    const html = (body: string): void => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(body);
+    };
+    switch (url.pathname) {
+      case '/':
+        return html(HOME_PAGE);
+      case '/no-viewport':
+        return html(NO_VIEWPORT_PAGE);
+      case '/frames':
+        return html(framesPage(`https://localhost:${port}/frame`));
+      case '/frame':
+        return html(FRAME_PAGE);
+      case '/popup-target':
+        return html(POPUP_PAGE);
+      default:
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not here');
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    port,
+    certificate: cert,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// `korvanta`: the app on this machine's Chromium. This is the one place that
+// names both the app and the desktop host. Modules load lazily, after the
+// options are known, so that a bad option or a missing display fails at once.
+import { writeFile } from 'node:fs/promises';
+import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
+
+const EXIT_USAGE = 2;
+const EXIT_SIGNAL_BASE = 128;
+const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 };
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`korvanta: ${message}\n`);
+  process.exit(code);
+}
+
+async function run(): Promise<void> {
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof OptionError) fail(`${error.message}\n\n${USAGE}`, EXIT_USAGE);
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const env = process.env;
+  if (!options.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
+  }
+
+  const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), import('../app/main.js')]);
+  const host = startDesktopHost(app.main, {
+    headless: options.headless,
+    browser: options.browser,
+    profile: options.profile,
+    mapHome: options.mapHome === null ? null : { host: new URL(app.HOME_ADDRESS).hostname, to: options.mapHome },
+    trustedKeyHashes: options.trustedKeyHashes,
+  });
+
+  for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {
+    process.once(signal, () => void host.shutdown({ code: EXIT_SIGNAL_BASE + SIGNAL_NUMBERS[signal]!, message: null }));
+  }
+
+  const screenshot = options.screenshot;
+  if (screenshot !== null) {
+    void host.engine.then((engine) => {
+      engine.on('loadFailed', (errorText) => void host.shutdown({ code: 1, message: `the home page did not load (${errorText}); no screenshot was written` }));
+      engine.on('load', () => {
+        if (!host.api?.log.some(([method]) => method === 'WebView.loadUrl')) return;
+        engine
+          .screenshot()
+          .then((png) => writeFile(screenshot, png))
+          .then(
+            () => host.shutdown({ code: 0, message: null }),
+            (error: Error) => host.shutdown({ code: 1, message: `the screenshot could not be written: ${error.message}` }),
+          );
+      });
+    });
+  }
+
+  const end = await host.ended;
+  if (end.message !== null) process.stderr.write(`korvanta: ${end.message}\n`);
+  process.exit(end.code);
+}
+
+run().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));

@@ -1,0 +1,144 @@
+// Finding and launching the system's Chromium, driven over its DevTools pipe.
+// Nothing here downloads a browser: it is on PATH or named by the person.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants as fsConstants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+/** The names Chromium goes by on PATH, in the order they are tried. */
+export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+export const BROWSER_SETTING = 'KORVANTA_BROWSER';
+
+export class BrowserNotFoundError extends Error {
+  override readonly name = 'BrowserNotFoundError';
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to run: `--browser`, else KORVANTA_BROWSER, else the first name found on PATH. */
+export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  const named = explicit ?? env[BROWSER_SETTING];
+  if (named !== undefined && named !== '') {
+    if (isExecutable(named)) return named;
+    const how = explicit !== undefined ? '--browser' : BROWSER_SETTING;
+    throw new BrowserNotFoundError(`${how} names ${named}, which is not an executable file`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d !== '' && isAbsolute(d));
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new BrowserNotFoundError(
+    `no Chromium found: looked for ${BROWSER_NAMES.join(', ')} on PATH; install Debian's chromium, ` +
+      `or name the browser with --browser PATH or the ${BROWSER_SETTING} setting`,
+  );
+}
+
+export interface LaunchOptions {
+  readonly executable: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  /** Chromium host-resolver rules, e.g. "MAP korvanta.com 127.0.0.1:8443". */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of public keys to trust besides the system's roots. */
+  readonly trustedKeyHashes?: readonly string[];
+  readonly extraArgs?: readonly string[];
+}
+
+/** The window class under which desktops list the app. */
+export const WINDOW_CLASS = 'Korvanta';
+
+export function browserArguments(options: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    // The machine's network is closed to everything but the service: no
+    // background traffic of the browser's own (updates, sync, safe browsing).
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-quic',
+    // Nothing ever prompts the person: whatever the app does not answer is denied.
+    '--deny-permission-prompts',
+    '--disable-notifications',
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    `--class=${WINDOW_CLASS}`,
+  ];
+  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
+  if (options.hostResolverRules !== undefined) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
+  }
+  // Chromium's sandbox refuses to start as root; a person's session is never root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...(options.extraArgs ?? []));
+  // An app window: no tabs, no address bar. about:blank until the app loads its page.
+  args.push(options.headless ? 'about:blank' : '--app=about:blank');
+  return args;
+}
+
+export interface LaunchedBrowser {
+  readonly process: ChildProcess;
+  readonly toBrowser: Writable;
+  readonly fromBrowser: Readable;
+  /** Settles when the browser process has exited, with its code or signal. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ends the browser and every process it started. */
+  kill(): void;
+  /** The last lines the browser wrote to standard error, for messages. */
+  stderrTail(): string;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const child = spawn(options.executable, browserArguments(options), {
+    // Its own process group, so that ending it ends its renderers and helpers too.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    tail.push(text);
+    if (tail.length > 20) tail.shift();
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.on('exit', (code, signal) => resolve({ code, signal }));
+    child.on('error', () => resolve({ code: null, signal: null }));
+  });
+  const kill = (): void => {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', kill);
+  void exited.then(() => {
+    process.removeListener('exit', kill);
+    // The browser's helpers may outlive it for a moment; take the group down with it.
+    kill();
+  });
+  return {
+    process: child,
+    toBrowser: child.stdio[3] as Writable,
+    fromBrowser: child.stdio[4] as Readable,
+    exited,
+    kill,
+    stderrTail: () => tail.join('').trim().split('\n').slice(-5).join('\n'),
+  };
+}

@@ -1,0 +1,175 @@
+// The browser as the app's one web view: the page target that is its window,
+// the out-of-process iframes below it, and the new windows that scripts ask
+// for, which never open.
+import { EventEmitter } from 'node:events';
+import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
+import type { Connection, ProtocolResult, Session } from './cdp/connection.js';
+import { type EngineContext, FrameSession } from './frame-session.js';
+
+export interface EngineEvents {
+  back: [];
+  resized: [];
+  /** The page's renderer went away. */
+  crashed: [];
+  /** The page's main frame finished loading (its load event). */
+  load: [];
+  /** A load the app asked for failed before any page came (the engine shows its error page). */
+  loadFailed: [errorText: string];
+  /** The browser is gone: the pipe closed. */
+  closed: [reason: string];
+}
+
+export class Engine extends EventEmitter<EngineEvents> implements EngineContext {
+  readonly browser: Session;
+  private mainTargetId: string | null = null;
+  private page: FrameSession | null = null;
+  private readonly frames = new Set<FrameSession>();
+  /** Targets of windows that scripts or links tried to open. */
+  private readonly popups = new Set<string>();
+  private client: WebChromeClient | null = null;
+  private pageReady: (page: FrameSession) => void = () => undefined;
+  /** Settles with the page's session once it is set up, before the app's first request. */
+  readonly ready: Promise<FrameSession>;
+  /** With multiple windows supported and no one to create them, new windows are dropped. */
+  supportMultipleWindows = false;
+
+  constructor(
+    readonly connection: Connection,
+    readonly registry: ObjectRegistry,
+    readonly log: (line: string) => void,
+    /**
+     * The page's size when no window sets it: a headless browser keeps a
+     * desktop window's minimum width and frame, so the phone size is imposed.
+     */
+    readonly fixedViewport: { readonly width: number; readonly height: number } | null = null,
+  ) {
+    super();
+    this.browser = connection.browser;
+    this.ready = new Promise((resolve) => {
+      this.pageReady = resolve;
+    });
+    connection.on('closed', (reason: string) => this.emit('closed', reason));
+  }
+
+  async start(): Promise<FrameSession> {
+    this.browser.on('Target.attachedToTarget', (event: ProtocolResult) => void this.attached(event));
+    this.browser.on('Fetch.requestPaused', (event: ProtocolResult) => void this.documentRequested(event));
+    // Every document request passes here first, so a new window's never leaves the machine.
+    await this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    await this.browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
+    return this.ready;
+  }
+
+  get pageSession(): Session | null {
+    return this.page?.session ?? null;
+  }
+
+  chromeClient(): WebChromeClient | null {
+    return this.client;
+  }
+
+  setChromeClient(client: WebChromeClient): void {
+    this.client = client;
+  }
+
+  back(): void {
+    this.emit('back');
+  }
+
+  resized(): void {
+    this.emit('resized');
+  }
+
+  crashed(): void {
+    this.emit('crashed');
+  }
+
+  attachChild(session: Session, waitingForDebugger: boolean): void {
+    const frame = new FrameSession(session, this, false);
+    this.frames.add(frame);
+    session.once('detached', () => this.frames.delete(frame));
+    frame.initialize(waitingForDebugger).catch((error: Error) => this.log(`could not set up an iframe: ${error.message}`));
+  }
+
+  private async attached(event: ProtocolResult): Promise<void> {
+    const info = event.targetInfo as ProtocolResult;
+    const session = this.connection.session(String(event.sessionId));
+    if (this.mainTargetId === null) {
+      this.mainTargetId = String(info.targetId);
+      const page = new FrameSession(session, this, true);
+      session.on('Page.loadEventFired', () => this.emit('load'));
+      await page.initialize(event.waitingForDebugger === true);
+      this.page = page;
+      this.pageReady(page);
+      return;
+    }
+    // Any other page is a new window. Let it run so that its opener is not left
+    // waiting, then close it; its document request is failed below.
+    this.popups.add(String(info.targetId));
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await this.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  private async isPopupFrame(frameId: string): Promise<boolean> {
+    if (frameId === this.mainTargetId) return false;
+    if (this.popups.has(frameId)) return true;
+    try {
+      const { targetInfo } = await this.browser.send('Target.getTargetInfo', { targetId: frameId });
+      return targetInfo?.type === 'page';
+    } catch {
+      // Not a target of its own: a frame inside the page.
+      return false;
+    }
+  }
+
+  private async documentRequested(event: ProtocolResult): Promise<void> {
+    const requestId = event.requestId as string;
+    if (await this.isPopupFrame(String(event.frameId))) {
+      this.popups.add(String(event.frameId));
+      this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      if (!this.supportMultipleWindows) {
+        // Without multiple windows a new window's address loads in the web view itself.
+        this.pageSession?.sendBestEffort('Page.navigate', { url: event.request?.url }, this.log);
+      }
+      return;
+    }
+    this.browser.sendBestEffort('Fetch.continueRequest', { requestId });
+  }
+
+  async navigate(url: string): Promise<void> {
+    const page = await this.ready;
+    const result = await page.session.send('Page.navigate', { url });
+    if (typeof result.errorText === 'string' && result.errorText !== '') {
+      this.emit('loadFailed', result.errorText);
+      throw new Error(`loading ${url} failed: ${result.errorText}`);
+    }
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const page = await this.ready;
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(String(data), 'base64');
+  }
+
+  /** The window's size in CSS pixels, as the engine reports it. */
+  async windowSize(): Promise<{ width: number; height: number }> {
+    await this.ready;
+    if (this.fixedViewport !== null) return { ...this.fixedViewport };
+    const { bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.mainTargetId });
+    return { width: Number(bounds?.width ?? 0), height: Number(bounds?.height ?? 0) };
+  }
+
+  /** How many full-screen levels are open, and how many iframe sessions live (for leak checks). */
+  get counts(): { customViews: number; frames: number; popups: number } {
+    return { customViews: this.page?.openCustomViews ?? 0, frames: this.frames.size, popups: this.popups.size };
+  }
+
+  async close(): Promise<void> {
+    await this.browser.send('Browser.close').catch(() => undefined);
+  }
+}

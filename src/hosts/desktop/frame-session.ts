@@ -1,0 +1,356 @@
+// One DevTools session of the app's web view: its page, or one of its
+// out-of-process iframes. It turns what the engine raises there into calls
+// of the app's chrome client, and the client's answers back into the engine.
+import type {
+  ConsoleMessageLevel,
+  FileChooserParams,
+  HostView,
+  ObjectRegistry,
+  PermissionRequest,
+  WebChromeClient,
+} from '../../platform/webview/index.js';
+import { PermissionResource } from '../../platform/webview/index.js';
+import type { ProtocolResult, Session } from './cdp/connection.js';
+import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
+
+/** What a frame session needs of the engine around it. */
+export interface EngineContext {
+  readonly browser: Session;
+  readonly registry: ObjectRegistry;
+  chromeClient(): WebChromeClient | null;
+  back(): void;
+  resized(): void;
+  crashed(): void;
+  log(line: string): void;
+  /** A new out-of-process iframe below this session. */
+  attachChild(session: Session, waitingForDebugger: boolean): void;
+}
+
+/** How long a paused page waits for the app's answer before the host denies for it. */
+export const ANSWER_TIMEOUT_MS = 5_000;
+
+interface ContextInfo {
+  readonly frameId: string;
+  readonly isDefault: boolean;
+  readonly name: string;
+  readonly origin: string;
+}
+
+/** The full-screen element's view, as the app sees it. */
+export class DesktopCustomView implements HostView {
+  readonly description = 'full-screen element';
+}
+
+function consoleLevel(type: string): ConsoleMessageLevel {
+  switch (type) {
+    case 'debug':
+      return 'debug';
+    case 'warning':
+      return 'warning';
+    case 'error':
+    case 'assert':
+      return 'error';
+    default:
+      return 'log';
+  }
+}
+
+function remoteText(arg: ProtocolResult): string {
+  if (arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return String(arg.unserializableValue ?? arg.description ?? arg.type);
+}
+
+export class FrameSession {
+  private readonly contexts = new Map<number, ContextInfo>();
+  /** Every script's context, so that a pause can be placed in its frame and world. */
+  private readonly scriptContexts = new Map<string, number>();
+  private readonly breakpoints = new Map<string, HookedCallKind>();
+  private readonly breakpointsByContext = new Map<number, string[]>();
+  private readonly customViews: DesktopCustomView[] = [];
+
+  constructor(
+    readonly session: Session,
+    private readonly engine: EngineContext,
+    /** Whether this is the page's own session (progress and full screen come from it). */
+    readonly isPage: boolean,
+  ) {}
+
+  /** Sets the session up before anything runs in it; resumes it if it waits for us. */
+  async initialize(waitingForDebugger: boolean): Promise<void> {
+    this.listen();
+    const s = this.session;
+    const setup: Array<Promise<unknown>> = [
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Debugger.enable'),
+      s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+      s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    if (waitingForDebugger) setup.push(s.send('Runtime.runIfWaitingForDebugger'));
+    await Promise.all(setup);
+  }
+
+  private listen(): void {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', ({ context }: ProtocolResult) => {
+      this.contexts.set(context.id, {
+        frameId: String(context.auxData?.frameId ?? ''),
+        isDefault: context.auxData?.isDefault === true,
+        name: String(context.name ?? ''),
+        origin: String(context.origin ?? ''),
+      });
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }: ProtocolResult) => this.forgetContext(executionContextId));
+    s.on('Runtime.executionContextsCleared', () => {
+      for (const id of [...this.contexts.keys()]) this.forgetContext(id);
+    });
+    s.on('Debugger.scriptParsed', (event: ProtocolResult) => this.scriptContexts.set(event.scriptId, event.executionContextId));
+    s.on('Debugger.paused', (event: ProtocolResult) => void this.paused(event));
+    s.on('Runtime.bindingCalled', (event: ProtocolResult) => this.bindingCalled(event));
+    s.on('Page.javascriptDialogOpening', (event: ProtocolResult) => void this.dialog(event));
+    s.on('Page.fileChooserOpened', (event: ProtocolResult) => void this.fileChooser(event));
+    s.on('Runtime.consoleAPICalled', (event: ProtocolResult) => this.consoleMessage(event));
+    s.on('Target.attachedToTarget', (event: ProtocolResult) =>
+      this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger === true),
+    );
+    s.on('Inspector.targetCrashed', () => this.engine.crashed());
+    if (this.isPage) {
+      s.on('Page.frameStartedLoading', ({ frameId }: ProtocolResult) => {
+        if (!this.isChildFrame(frameId)) this.engine.chromeClient()?.onProgressChanged(10);
+      });
+      s.on('Page.domContentEventFired', () => this.engine.chromeClient()?.onProgressChanged(80));
+      s.on('Page.loadEventFired', () => this.engine.chromeClient()?.onProgressChanged(100));
+    }
+  }
+
+  private mainFrameId: string | null = null;
+  private isChildFrame(frameId: string): boolean {
+    this.mainFrameId ??= frameId;
+    return frameId !== this.mainFrameId;
+  }
+
+  private forgetContext(id: number): void {
+    this.contexts.delete(id);
+    for (const [script, context] of this.scriptContexts) if (context === id) this.scriptContexts.delete(script);
+    for (const breakpoint of this.breakpointsByContext.get(id) ?? []) this.breakpoints.delete(breakpoint);
+    this.breakpointsByContext.delete(id);
+  }
+
+  private resume(): void {
+    this.session.sendBestEffort('Debugger.resume', {}, this.engine.log);
+  }
+
+  private async paused(event: ProtocolResult): Promise<void> {
+    try {
+      const kind = (event.hitBreakpoints as string[] | undefined)?.map((id) => this.breakpoints.get(id)).find((k) => k !== undefined);
+      const contextId = this.scriptContexts.get(String(event.callFrames?.[0]?.location?.scriptId));
+      const context = contextId === undefined ? undefined : this.contexts.get(contextId);
+      if (kind !== undefined) {
+        await this.answerHookedCall(kind, this.frameOrigin(context));
+      } else if (context?.name === HOST_WORLD) {
+        await this.hookDocument(context.frameId);
+      }
+    } catch (error) {
+      this.engine.log(`could not handle a pause: ${(error as Error).message}`);
+    } finally {
+      // Whatever stopped the page (its own `debugger` statements too), it goes on.
+      this.resume();
+    }
+  }
+
+  /** A new document is stopped in the hook: set breakpoints on its request APIs, in its own world. */
+  private async hookDocument(frameId: string): Promise<void> {
+    const main = [...this.contexts.entries()].find(([, c]) => c.isDefault && c.frameId === frameId);
+    if (main === undefined) return;
+    const [contextId] = main;
+    const ids = await Promise.all(
+      HOOKED_CALLS.map(async ({ expression, kind }) => {
+        const { result } = await this.session.send('Runtime.evaluate', { expression, contextId });
+        if (result?.type !== 'function') return null;
+        const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
+        this.breakpoints.set(breakpointId, kind);
+        return String(breakpointId);
+      }),
+    );
+    this.breakpointsByContext.set(contextId, ids.filter((id): id is string => id !== null));
+  }
+
+  /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
+  private frameOrigin(context: ContextInfo | undefined): string {
+    const main = [...this.contexts.values()].find((c) => c.isDefault && c.frameId === context?.frameId);
+    return main?.origin ?? context?.origin ?? 'null';
+  }
+
+  /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
+  private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
+    const client = this.engine.chromeClient();
+    let answered: () => void = () => undefined;
+    const answer = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), ANSWER_TIMEOUT_MS);
+    });
+    if (kind === 'geolocation') {
+      client?.onGeolocationPermissionsShowPrompt(origin, {
+        invoke: async (_origin, allow) => {
+          await this.setPermissions({ geolocation: allow });
+          answered();
+        },
+      });
+    } else {
+      const resources =
+        kind === 'media' ? [PermissionResource.videoCapture, PermissionResource.audioCapture] : [PermissionResource.protectedMediaId];
+      const request: PermissionRequest = {
+        origin,
+        resources,
+        grant: async (granted) => {
+          await this.setPermissions({
+            camera: granted.includes(PermissionResource.videoCapture),
+            microphone: granted.includes(PermissionResource.audioCapture),
+          });
+          answered();
+        },
+        deny: async () => {
+          await this.setPermissions({ camera: false, microphone: false });
+          answered();
+        },
+      };
+      if (client === null) void request.deny();
+      else client.onPermissionRequest(request);
+    }
+    if (client === null && kind === 'geolocation') await this.setPermissions({ geolocation: false });
+    else if ((await Promise.race([answer, timeout])) === 'timeout') {
+      this.engine.log(`the app did not answer a ${kind} request from ${origin} in time; denied`);
+      await this.setPermissions(kind === 'geolocation' ? { geolocation: false } : { camera: false, microphone: false });
+    }
+    clearTimeout(timer);
+  }
+
+  /** Puts the app's answer in force for the call that waits; the next call asks the app again. */
+  private async setPermissions(settings: Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>): Promise<void> {
+    await Promise.all(
+      Object.entries(settings).map(([name, granted]) =>
+        this.engine.browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
+      ),
+    );
+  }
+
+  private bindingCalled(event: ProtocolResult): void {
+    // Only our own world has the binding; anything else claiming it is ignored.
+    if (event.name !== HOST_BINDING || this.contexts.get(event.executionContextId)?.name !== HOST_WORLD) return;
+    const message = parseHookMessage(String(event.payload));
+    if (message === null) return;
+    switch (message.type) {
+      case 'back':
+        this.engine.back();
+        return;
+      case 'resize':
+        this.engine.resized();
+        return;
+      case 'fullscreen-enter':
+        if (this.isPage) this.showCustomView(event.executionContextId);
+        return;
+      case 'fullscreen-exit':
+        if (this.isPage) this.hideCustomView();
+        return;
+    }
+  }
+
+  private showCustomView(hookContextId: number): void {
+    const view = new DesktopCustomView();
+    this.engine.registry.add(view);
+    this.customViews.push(view);
+    const client = this.engine.chromeClient();
+    const leaveFullScreen = async (): Promise<void> => {
+      await this.session.send('Runtime.evaluate', {
+        expression: 'document.fullscreenElement === null ? undefined : document.exitFullscreen().catch(() => undefined)',
+        contextId: hookContextId,
+        awaitPromise: true,
+      });
+    };
+    if (client === null) {
+      void leaveFullScreen().catch((error: Error) => this.engine.log(`leaving full screen failed: ${error.message}`));
+      return;
+    }
+    client.onShowCustomView(view, { onCustomViewHidden: leaveFullScreen });
+  }
+
+  private hideCustomView(): void {
+    const view = this.customViews.pop();
+    if (view !== undefined) this.engine.registry.remove(view);
+    this.engine.chromeClient()?.onHideCustomView();
+  }
+
+  private async dialog(event: ProtocolResult): Promise<void> {
+    const client = this.engine.chromeClient();
+    const url = String(event.url ?? '');
+    const message = String(event.message ?? '');
+    let accept = false;
+    let promptText: string | undefined;
+    try {
+      switch (event.type) {
+        case 'alert':
+          if (client !== null) await client.onJsAlert(url, message);
+          accept = true;
+          break;
+        case 'confirm':
+          accept = client !== null && (await client.onJsConfirm(url, message));
+          break;
+        case 'prompt': {
+          const text = client === null ? null : await client.onJsPrompt(url, message, String(event.defaultPrompt ?? ''));
+          accept = text !== null;
+          if (text !== null) promptText = text;
+          break;
+        }
+        default:
+          // Leaving the page: the app has no question to ask about it.
+          accept = true;
+      }
+    } catch (error) {
+      this.engine.log(`the app failed to answer a ${String(event.type)} dialog: ${(error as Error).message}`);
+    }
+    this.session.sendBestEffort('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }, this.engine.log);
+  }
+
+  private async fileChooser(event: ProtocolResult): Promise<void> {
+    const backendNodeId = event.backendNodeId as number;
+    let files: readonly string[] = [];
+    try {
+      const { node } = await this.session.send('DOM.describeNode', { backendNodeId });
+      const attributes = new Map<string, string>();
+      const list = (node?.attributes ?? []) as string[];
+      for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!.toLowerCase(), list[i + 1]!);
+      const params: FileChooserParams = {
+        acceptTypes: (attributes.get('accept') ?? '').split(',').map((t) => t.trim()).filter((t) => t !== ''),
+        isCaptureEnabled: attributes.has('capture'),
+        mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+        filenameHint: null,
+      };
+      files = (await this.engine.chromeClient()?.onShowFileChooser(params)) ?? [];
+    } catch (error) {
+      this.engine.log(`the app failed to answer a file chooser: ${(error as Error).message}`);
+    }
+    // Answered every time, even with nothing: an unanswered chooser leaves the field dead.
+    this.session.sendBestEffort('DOM.setFileInputFiles', { files: [...files], backendNodeId }, this.engine.log);
+  }
+
+  private consoleMessage(event: ProtocolResult): void {
+    if (this.contexts.get(event.executionContextId)?.name === HOST_WORLD) return;
+    const frame = event.stackTrace?.callFrames?.[0];
+    this.engine.chromeClient()?.onConsoleMessage({
+      message: ((event.args ?? []) as ProtocolResult[]).map(remoteText).join(' '),
+      level: consoleLevel(String(event.type)),
+      lineNumber: typeof frame?.lineNumber === 'number' ? frame.lineNumber + 1 : 0,
+      sourceId: String(frame?.url ?? ''),
+    });
+  }
+
+  /** The views of full-screen levels still open (for leak checks). */
+  get openCustomViews(): number {
+    return this.customViews.length;
+  }
+}

@@ -1,0 +1,119 @@
+// The desktop host's command-line options. They belong to the host, not to
+// the app, which has no settings of its own.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createHash, X509Certificate } from 'node:crypto';
+
+export class OptionError extends Error {
+  override readonly name = 'OptionError';
+}
+
+export interface HostOptions {
+  readonly headless: boolean;
+  readonly screenshot: string | null;
+  readonly browser: string | undefined;
+  readonly profile: string;
+  /** The local origin the home address's host resolves to, e.g. https://127.0.0.1:8443. */
+  readonly mapHome: URL | null;
+  /** Base64 SHA-256 of the public keys named by --trust-cert. */
+  readonly trustedKeyHashes: readonly string[];
+  readonly help: boolean;
+}
+
+export const USAGE = `Usage: korvanta [options]
+
+  --headless            run without a window
+  --screenshot FILE     write a PNG of the window once the home page has loaded, then exit
+  --browser PATH        the Chromium to run (else KORVANTA_BROWSER, else chromium on PATH)
+  --profile DIR         where the engine keeps cookies and storage
+                        (default: the user's data directory, korvanta/profile)
+  --map-home ORIGIN     resolve the home address's host to this local origin,
+                        e.g. https://127.0.0.1:8443
+  --trust-cert FILE     trust this PEM certificate's key besides the system's roots
+  --help                show this text`;
+
+export function defaultProfile(env: NodeJS.ProcessEnv = process.env): string {
+  const dataHome = env.XDG_DATA_HOME !== undefined && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
+  return join(dataHome, 'korvanta', 'profile');
+}
+
+/** The base64 SHA-256 of a PEM certificate's public key, as Chromium's key pinning lists take it. */
+export function publicKeyHash(pem: string, source: string): string {
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(pem);
+  } catch (error) {
+    throw new OptionError(`--trust-cert ${source}: not a PEM certificate (${(error as Error).message})`);
+  }
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+function parseOrigin(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionError(`--map-home ${text}: not an origin; give one like https://127.0.0.1:8443`);
+  }
+  if (url.protocol !== 'https:' || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '' || text.replace(/\/$/, '') !== url.origin) {
+    throw new OptionError(`--map-home ${text}: give an https origin with no path, like https://127.0.0.1:8443`);
+  }
+  return url;
+}
+
+export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
+  let headless = false;
+  let screenshot: string | null = null;
+  let browser: string | undefined;
+  let profile: string | null = null;
+  let mapHome: URL | null = null;
+  const trusted: string[] = [];
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--headless':
+        headless = true;
+        break;
+      case '--screenshot':
+        screenshot = resolve(value());
+        break;
+      case '--browser':
+        browser = value();
+        break;
+      case '--profile':
+        profile = resolve(value());
+        if (existsSync(profile) && !statSync(profile).isDirectory()) throw new OptionError(`--profile ${profile}: exists and is not a folder`);
+        break;
+      case '--map-home':
+        mapHome = parseOrigin(value());
+        break;
+      case '--trust-cert': {
+        const file = value();
+        let pem: string;
+        try {
+          pem = readFileSync(file, 'utf8');
+        } catch (error) {
+          throw new OptionError(`--trust-cert ${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+        }
+        trusted.push(publicKeyHash(pem, file));
+        break;
+      }
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        throw new OptionError(`unknown option ${arg}`);
+    }
+  }
+  return { headless, screenshot, browser, profile: profile ?? defaultProfile(env), mapHome, trustedKeyHashes: trusted, help };
+}

@@ -1,0 +1,92 @@
+// What the host runs inside web pages. It lives in an isolated world of its
+// own: the page's scripts cannot see it, call its binding, or reach its
+// listeners, and it reports only trusted (engine-made) events.
+
+/** The isolated world's name; the binding exists only there. */
+export const HOST_WORLD = 'korvanta-host';
+export const HOST_BINDING = '__korvantaHost';
+
+/** Messages the hook sends; anything else arriving on the binding is dropped. */
+export type HookMessage =
+  | { readonly type: 'fullscreen-enter' }
+  | { readonly type: 'fullscreen-exit' }
+  | { readonly type: 'back' }
+  | { readonly type: 'resize' };
+
+export function parseHookMessage(payload: string): HookMessage | null {
+  try {
+    const message = JSON.parse(payload) as { type?: unknown };
+    switch (message.type) {
+      case 'fullscreen-enter':
+      case 'fullscreen-exit':
+      case 'back':
+      case 'resize':
+        return { type: message.type };
+      default:
+        return null;
+    }
+  } catch {
+    return null;
+  }
+}
+
+// Runs at the start of every document, before any of the page's own scripts.
+// The `debugger` statement is deliberate: the host keeps the Debugger domain
+// on, so each new document stops here once, and the host uses that moment to
+// hook the page's permission and location calls before the page can make
+// any. Without the Debugger domain it does nothing.
+export const HOOK_SOURCE = `(() => {
+  debugger;
+  const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
+  if (typeof binding !== 'function') return;
+  const send = (type) => binding(JSON.stringify({ type }));
+  const isTop = window === window.top;
+  if (isTop) {
+    // Each element that goes full screen is one level; leaving goes back one
+    // level, and leaving full screen altogether leaves every level.
+    const levels = [];
+    document.addEventListener('fullscreenchange', (event) => {
+      if (!event.isTrusted) return;
+      const element = document.fullscreenElement;
+      if (element === null) {
+        while (levels.length > 0) { levels.pop(); send('fullscreen-exit'); }
+      } else if (levels.length >= 2 && levels[levels.length - 2] === element) {
+        levels.pop();
+        send('fullscreen-exit');
+      } else if (levels[levels.length - 1] !== element) {
+        levels.push(element);
+        send('fullscreen-enter');
+      }
+    }, true);
+    window.addEventListener('resize', (event) => { if (event.isTrusted) send('resize'); }, true);
+  }
+  // The desktop's back gestures are the system back action; forward has no
+  // meaning in the app. Neither may walk the page's history.
+  const isBack = (event) => (event.altKey && event.key === 'ArrowLeft') || event.key === 'BrowserBack';
+  const isForward = (event) => (event.altKey && event.key === 'ArrowRight') || event.key === 'BrowserForward';
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    if (isBack(event)) { event.preventDefault(); send('back'); }
+    else if (isForward(event)) event.preventDefault();
+  }, true);
+  const BACK_BUTTON = 3, FORWARD_BUTTON = 4;
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) {
+    window.addEventListener(type, (event) => {
+      if (!event.isTrusted || (event.button !== BACK_BUTTON && event.button !== FORWARD_BUTTON)) return;
+      event.preventDefault();
+      if (type === 'mouseup' && event.button === BACK_BUTTON) send('back');
+    }, true);
+  }
+})();`;
+
+/** The page APIs whose calls are permission or location requests, hooked in each document. */
+export const HOOKED_CALLS = Object.freeze([
+  { expression: 'MediaDevices.prototype.getUserMedia', kind: 'media' },
+  { expression: 'Navigator.prototype.webkitGetUserMedia', kind: 'media' },
+  { expression: 'Navigator.prototype.getUserMedia', kind: 'media' },
+  { expression: 'Navigator.prototype.requestMediaKeySystemAccess', kind: 'protected-media' },
+  { expression: 'Geolocation.prototype.getCurrentPosition', kind: 'geolocation' },
+  { expression: 'Geolocation.prototype.watchPosition', kind: 'geolocation' },
+] as const);
+
+export type HookedCallKind = (typeof HOOKED_CALLS)[number]['kind'];

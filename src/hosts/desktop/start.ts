@@ -1,0 +1,183 @@
+// Start-up of the desktop host: install the window and the console, register
+// this host's web view implementation (which launches the browser), then run
+// the app. The host ends when the window closes, the browser goes away, the
+// page's renderer dies, or the app leaves by the back action.
+import { describeError, setConsoleSink } from '../../platform/console.js';
+import { type Size, ToolkitBinding } from '../../platform/toolkit/index.js';
+import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
+import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { Connection } from './cdp/connection.js';
+import { Engine } from './engine.js';
+import { DesktopWebViewApi } from './web-view.js';
+import { DesktopWindow } from './window.js';
+
+/** The name under which this host's web view implementation is known (in console lines). */
+export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
+export const PHONE_WINDOW: Size = Object.freeze({ width: 412, height: 915 });
+
+export interface DesktopHostConfig {
+  readonly headless: boolean;
+  readonly browser?: string | undefined;
+  readonly profile: string;
+  /** The host of the home address, and the local origin it should resolve to. */
+  readonly mapHome?: { readonly host: string; readonly to: URL } | null;
+  readonly trustedKeyHashes?: readonly string[];
+  readonly windowSize?: Size;
+  /** Further browser flags (tests use fake media devices). */
+  readonly extraBrowserArgs?: readonly string[];
+  /** Where console lines go; standard error by default. */
+  readonly console?: (line: string) => void;
+}
+
+export interface HostEnd {
+  readonly code: number;
+  /** What the person is told, if anything. */
+  readonly message: string | null;
+}
+
+export interface DesktopHost {
+  readonly window: DesktopWindow;
+  readonly binding: ToolkitBinding;
+  /** Null when the web view implementation could not be registered. */
+  readonly api: DesktopWebViewApi | null;
+  readonly engine: Promise<Engine>;
+  readonly browser: LaunchedBrowser | null;
+  /** Settles once, when the host has ended and its browser is gone. */
+  readonly ended: Promise<HostEnd>;
+  /** Ends the host (closing the browser) with the given end. */
+  shutdown(end: HostEnd): Promise<HostEnd>;
+}
+
+/** How long a closing browser gets to save its profile before it is killed. */
+const CLOSE_GRACE_MS = 3_000;
+
+function hostResolverRules(mapping: NonNullable<DesktopHostConfig['mapHome']>): string {
+  return `MAP ${mapping.host} ${mapping.to.host}`;
+}
+
+export function startDesktopHost(main: () => void, config: DesktopHostConfig): DesktopHost {
+  const log = config.console ?? ((line: string) => process.stderr.write(`${line}\n`));
+  setConsoleSink(log);
+  let resolveEngine: (engine: Engine) => void = () => undefined;
+  const engine = new Promise<Engine>((resolve) => {
+    resolveEngine = resolve;
+  });
+  let browser: LaunchedBrowser | null = null;
+  let api: DesktopWebViewApi | null = null;
+  let settle: (end: HostEnd) => void = () => undefined;
+  const ended = new Promise<HostEnd>((resolve) => {
+    settle = resolve;
+  });
+  let ending: Promise<HostEnd> | null = null;
+
+  const shutdown = (end: HostEnd): Promise<HostEnd> => {
+    ending ??= (async () => {
+      binding.dispose();
+      if (browser !== null) {
+        const current = browser;
+        const closed = await Promise.race([
+          engine.then((e) => e.close()).then(() => current.exited),
+          new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
+        ]);
+        void closed;
+        current.kill();
+        await current.exited;
+      }
+      settle(end);
+      return end;
+    })();
+    return ending;
+  };
+
+  const window = new DesktopWindow(
+    config.windowSize ?? PHONE_WINDOW,
+    engine,
+    () => WebViewPlatform.instance?.registry ?? null,
+    () => void shutdown({ code: 0, message: null }),
+  );
+  const binding = ToolkitBinding.install(window);
+
+  registerWebViewImplementation(DESKTOP_WEBVIEW_PACKAGE, () => {
+    const executable = findBrowser(config.browser);
+    const launched = launchBrowser({
+      executable,
+      headless: config.headless,
+      profileDir: config.profile,
+      windowSize: config.windowSize ?? PHONE_WINDOW,
+      ...(config.mapHome ? { hostResolverRules: hostResolverRules(config.mapHome) } : {}),
+      trustedKeyHashes: config.trustedKeyHashes ?? [],
+      extraArgs: config.extraBrowserArgs ?? [],
+    });
+    browser = launched;
+    const connection = new Connection(launched.toBrowser, launched.fromBrowser);
+    const desktopApi = new DesktopWebViewApi(engine);
+    api = desktopApi;
+    const started = new Engine(
+      connection,
+      desktopApi.registry,
+      (line) => log(`korvanta: ${line}`),
+      config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
+    );
+    wireEngine(started, launched);
+    started.start().catch((error: unknown) => {
+      void shutdown({ code: 1, message: `the browser could not be set up: ${describeError(error)}${tailOf(launched)}` });
+    });
+    resolveEngine(started);
+    return new WebViewPlatform(desktopApi);
+  });
+
+  function wireEngine(e: Engine, launched: LaunchedBrowser): void {
+    e.on('back', () => window.back());
+    e.on('resized', () => {
+      e.windowSize().then(
+        (size) => window.resizeTo(size),
+        () => undefined,
+      );
+    });
+    e.on('crashed', () => {
+      void shutdown({ code: 1, message: 'the web page stopped: its renderer process crashed. Start Korvanta again to reload it.' });
+    });
+    e.on('closed', () => {
+      void launched.exited.then(({ code, signal }) => {
+        if (ending !== null) return;
+        const normal = signal === null && code === 0;
+        void shutdown(
+          normal
+            ? { code: 0, message: null }
+            : { code: 1, message: `the browser stopped unexpectedly (${signal ?? `exit code ${code}`}).${tailOf(launched)}` },
+        );
+      });
+    });
+    void e.ready.then((page) => {
+      // The person closed the window: the app ends with it.
+      page.session.once('detached', () => {
+        if (ending === null) void shutdown({ code: 0, message: null });
+      });
+    });
+  }
+
+  main();
+
+  if (WebViewPlatform.instance === null) {
+    void shutdown({ code: 1, message: 'no web view is available, so Korvanta cannot show its page (see the line above).' });
+  }
+
+  return {
+    window,
+    binding,
+    get api() {
+      return api;
+    },
+    engine,
+    get browser() {
+      return browser;
+    },
+    ended,
+    shutdown,
+  };
+}
+
+function tailOf(launched: LaunchedBrowser): string {
+  const tail = launched.stderrTail();
+  return tail === '' ? '' : `\nThe browser said:\n${tail}`;
+}

@@ -1,0 +1,158 @@
+// The app's web view on the desktop: its requests go to the engine in the
+// order they were made, each once the one before it has been applied.
+import {
+  type HostWebSettings,
+  type HostWebView,
+  type HostWebViewApi,
+  ObjectRegistry,
+  type WebChromeClient,
+} from '../../platform/webview/index.js';
+import type { Engine } from './engine.js';
+
+/** One applied request: the interface method and its arguments. */
+export type LogEntry = readonly [method: string, ...args: unknown[]];
+
+interface SettingsState {
+  wideViewPort: boolean;
+  overviewMode: boolean;
+  builtInZoom: boolean;
+  displayZoomControls: boolean;
+  javaScriptCanOpenWindows: boolean;
+}
+
+class DesktopWebSettings implements HostWebSettings {
+  // Android's defaults, which the engine's own differ from in places.
+  private readonly state: SettingsState = {
+    wideViewPort: false,
+    overviewMode: false,
+    builtInZoom: false,
+    displayZoomControls: true,
+    javaScriptCanOpenWindows: false,
+  };
+
+  constructor(private readonly view: DesktopWebView) {}
+
+  private record(name: string, enabled: boolean, apply: (engine: Engine) => Promise<void> = async () => undefined): Promise<void> {
+    return this.view.apply([`WebSettings.${name}`, enabled], apply);
+  }
+
+  /** Wide viewport is the engine's mobile viewport: pages without a viewport tag lay out 980 px wide, zoomed out to fit. */
+  private async applyViewport(engine: Engine): Promise<void> {
+    const page = await engine.ready;
+    // Zero width and height keep the window's own size, so resizing still works.
+    const size = engine.fixedViewport ?? { width: 0, height: 0 };
+    if (this.state.wideViewPort || engine.fixedViewport !== null) {
+      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: this.state.wideViewPort });
+    } else {
+      await page.session.send('Emulation.clearDeviceMetricsOverride');
+    }
+  }
+
+  setDomStorageEnabled(enabled: boolean): Promise<void> {
+    return this.record('setDomStorageEnabled', enabled, async () => {
+      if (!enabled) throw new Error('the desktop engine keeps DOM storage on; it cannot be switched off');
+    });
+  }
+  setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
+    return this.record('setJavaScriptCanOpenWindowsAutomatically', enabled, async () => {
+      this.state.javaScriptCanOpenWindows = enabled;
+    });
+  }
+  setSupportMultipleWindows(enabled: boolean): Promise<void> {
+    return this.record('setSupportMultipleWindows', enabled, async (engine) => {
+      engine.supportMultipleWindows = enabled;
+    });
+  }
+  setLoadWithOverviewMode(enabled: boolean): Promise<void> {
+    return this.record('setLoadWithOverviewMode', enabled, async (engine) => {
+      this.state.overviewMode = enabled;
+      await this.applyViewport(engine);
+    });
+  }
+  setUseWideViewPort(enabled: boolean): Promise<void> {
+    return this.record('setUseWideViewPort', enabled, async (engine) => {
+      this.state.wideViewPort = enabled;
+      await this.applyViewport(engine);
+    });
+  }
+  setDisplayZoomControls(enabled: boolean): Promise<void> {
+    // The desktop engine has no on-screen zoom buttons to show or hide.
+    return this.record('setDisplayZoomControls', enabled, async () => {
+      this.state.displayZoomControls = enabled;
+    });
+  }
+  setBuiltInZoomControls(enabled: boolean): Promise<void> {
+    // Pinch zoom comes with the mobile viewport above.
+    return this.record('setBuiltInZoomControls', enabled, async () => {
+      this.state.builtInZoom = enabled;
+    });
+  }
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    return this.record('setJavaScriptEnabled', enabled, async (engine) => {
+      const page = await engine.ready;
+      await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    });
+  }
+}
+
+export class DesktopWebView implements HostWebView {
+  private readonly settings = new DesktopWebSettings(this);
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly api: DesktopWebViewApi,
+    private readonly engine: Promise<Engine>,
+  ) {
+    // A new Android web view runs no JavaScript until it is switched on.
+    void this.apply(['WebView.create'], async (e) => {
+      const page = await e.ready;
+      await page.session.send('Emulation.setScriptExecutionDisabled', { value: true });
+    });
+  }
+
+  /** Queues a request behind every earlier one; it is logged once applied. */
+  apply(entry: LogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
+    const applied = this.tail.then(async () => {
+      await effect(await this.engine);
+      this.api.log.push(entry);
+    });
+    this.tail = applied.catch(() => undefined);
+    return applied;
+  }
+
+  getSettings(): HostWebSettings {
+    return this.settings;
+  }
+
+  setWebChromeClient(client: WebChromeClient): Promise<void> {
+    return this.apply(['WebView.setWebChromeClient'], async (engine) => engine.setChromeClient(client));
+  }
+
+  loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.apply(['WebView.loadUrl', url, { ...headers }], async (engine) => {
+      if (Object.keys(headers).length > 0) throw new Error('the desktop host loads pages without extra headers only');
+      await engine.navigate(url);
+    });
+  }
+}
+
+export class DesktopWebViewApi implements HostWebViewApi {
+  readonly registry = new ObjectRegistry();
+  /** Every request the engine has applied, in order. */
+  readonly log: LogEntry[] = [];
+  private view: DesktopWebView | null = null;
+
+  constructor(private readonly engine: Promise<Engine>) {}
+
+  createWebView(): HostWebView {
+    // The window's page is the one web view there is.
+    if (this.view !== null) throw new Error('The desktop host has one web view, and it exists already');
+    this.view = new DesktopWebView(this, this.engine);
+    this.registry.add(this.view);
+    return this.view;
+  }
+
+  get webView(): DesktopWebView | null {
+    return this.view;
+  }
+}

@@ -1,0 +1,91 @@
+// The toolkit's window on the desktop: the browser's app window. Its size
+// drives layout; the engine shows the web view and full-screen content in
+// it, so embedding a native view is a matter of waiting for the engine.
+import type {
+  HostWindow,
+  NativeViewHandle,
+  NativeViewRequest,
+  Size,
+  SystemSettings,
+  WindowListener,
+} from '../../platform/toolkit/index.js';
+import type { Engine } from './engine.js';
+import type { ObjectRegistry } from '../../platform/webview/index.js';
+import { DesktopWebView } from './web-view.js';
+
+function systemLocales(): SystemSettings['locales'] {
+  const [languageCode, countryCode] = Intl.DateTimeFormat().resolvedOptions().locale.split('-');
+  return [countryCode === undefined ? { languageCode: languageCode ?? 'en' } : { languageCode: languageCode ?? 'en', countryCode }];
+}
+
+export class DesktopWindow implements HostWindow {
+  private readonly listeners = new Set<WindowListener>();
+  private currentSize: Size;
+  readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
+  task: { title: string; color: number } | null = null;
+  /** Native views the app asked for and has not released, by registry identifier. */
+  readonly nativeViews = new Map<number, number>();
+
+  constructor(
+    size: Size,
+    private readonly engine: Promise<Engine>,
+    private readonly registry: () => ObjectRegistry | null,
+    private readonly onExit: () => void,
+  ) {
+    this.currentSize = size;
+  }
+
+  get size(): Size {
+    return this.currentSize;
+  }
+
+  describeTask(title: string, color: number): void {
+    // The desktop lists the window under its class (set at launch); the title is kept for the record.
+    this.task = { title, color };
+  }
+
+  createNativeView(request: NativeViewRequest): NativeViewHandle {
+    const object = this.registry()?.get(request.registryId);
+    if (object === null || object === undefined) {
+      throw new Error(`No object with identifier ${request.registryId} in the registry: nothing to show`);
+    }
+    this.nativeViews.set(request.registryId, (this.nativeViews.get(request.registryId) ?? 0) + 1);
+    // The web view is on screen once the engine's page is set up; full-screen
+    // content is on screen as soon as the engine has gone full screen, which it has.
+    const ready = object instanceof DesktopWebView ? this.engine.then((e) => e.ready).then(() => undefined) : Promise.resolve();
+    let disposed = false;
+    return {
+      ready,
+      resize: () => undefined,
+      // The engine takes the person's input in its own window directly.
+      dispatchTouch: () => undefined,
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        const count = (this.nativeViews.get(request.registryId) ?? 1) - 1;
+        if (count === 0) this.nativeViews.delete(request.registryId);
+        else this.nativeViews.set(request.registryId, count);
+      },
+    };
+  }
+
+  exit(): void {
+    this.onExit();
+  }
+
+  listen(listener: WindowListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The engine's window changed size. */
+  resizeTo(size: Size): void {
+    if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
+    this.currentSize = size;
+    for (const l of this.listeners) l.resized();
+  }
+
+  back(): void {
+    for (const l of this.listeners) l.back();
+  }
+}
