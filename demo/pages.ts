@@ -45,7 +45,6 @@ const SCRIPT = `
     .then(() => show('mediaKeys', 'granted'), (e) => show('mediaKeys', failure(e))));
 
   const upload = document.getElementById('upload');
-  upload.addEventListener('click', () => show('upload', 'chooser open'));
   upload.addEventListener('change', () => show('upload', upload.files.length === 0 ? 'nothing chosen'
     : 'chosen: ' + [...upload.files].map((f) => f.name).join(', ')));
   upload.addEventListener('cancel', () => show('upload', 'nothing chosen'));
@@ -130,7 +129,8 @@ export const POPUP_PAGE = `<!doctype html><html><head><title>Popup</title></head
 
 /** A page from another site inside the home page: its requests must count the same. */
 export const FRAME_PAGE = `<!doctype html>
-<html><head><meta charset="utf-8"><title>Frame</title></head><body>
+<html><head><meta charset="utf-8"><title>Frame</title>
+<style>body { margin: 0; } button, input { display: block; width: 100%; height: 60px; margin: 0; border: 0; }</style></head><body>
 <button id="do-camera">Camera</button><button id="do-location">Location</button>
 <button id="do-confirm">Confirm</button><input id="upload" type="file">
 <script>
@@ -150,8 +150,8 @@ export const FRAME_PAGE = `<!doctype html>
 
 export function framesPage(frameUrl: string): string {
   return `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Frames</title></head><body>
-<iframe id="frame" src="${frameUrl}" style="width:100%;height:300px;border:0" allow="camera; microphone; geolocation; fullscreen"></iframe>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Frames</title></head><body style="margin:0">
+<iframe id="frame" src="${frameUrl}" style="display:block;margin:0;width:100%;height:300px;border:0" allow="camera; microphone; geolocation; fullscreen"></iframe>
 <script>
   window.demoResults = {};
   addEventListener('message', (e) => { if (e.data && typeof e.data.name === 'string') window.demoResults['frame.' + e.data.name] = e.data.value; });

@@ -336,6 +336,23 @@ export class FrameSession {
     }
     // Answered every time, even with nothing: an unanswered chooser leaves the field dead.
     this.session.sendBestEffort('DOM.setFileInputFiles', { files: [...files], backendNodeId }, this.engine.log);
+    if (files.length === 0) void this.fireCancel(backendNodeId, String(event.frameId));
+  }
+
+  /** Nothing chosen: the input hears "cancel", as it does when a person closes the chooser. */
+  private async fireCancel(backendNodeId: number, frameId: string): Promise<void> {
+    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === frameId)?.[0];
+    if (world === undefined) return;
+    try {
+      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId: world });
+      await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+      });
+      await this.session.send('Runtime.releaseObject', { objectId: object.objectId });
+    } catch (error) {
+      this.engine.log(`could not tell the page that nothing was chosen: ${(error as Error).message}`);
+    }
   }
 
   private consoleMessage(event: ProtocolResult): void {

@@ -1,0 +1,122 @@
+// Runs an app on the desktop host against the demo service, headless, and
+// gives tests a handle on the page: clicks the person could make, and what
+// the page showed. Everything stays on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
+import type { ProtocolResult, Session } from '../../src/hosts/desktop/cdp/connection.js';
+import type { Engine } from '../../src/hosts/desktop/engine.js';
+import { publicKeyHash } from '../../src/hosts/desktop/options.js';
+import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { type DemoServer, startDemoServer } from '../../demo/server.js';
+
+export interface Harness {
+  readonly server: DemoServer;
+  readonly host: DesktopHost;
+  readonly engine: Engine;
+  readonly page: Session;
+  readonly console: string[];
+  readonly profile: string;
+  /** Evaluates in the page's own world (what the page itself sees). */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A trusted click in the middle of the element, as a person's would be. */
+  click(selector: string, button?: 'left' | 'back'): Promise<void>;
+  key(key: string, modifiers?: number): Promise<void>;
+  results(): Promise<Record<string, string>>;
+  waitForResult(name: string, timeoutMs?: number): Promise<string>;
+  navigate(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  readonly main?: () => void;
+  readonly server?: DemoServer;
+  readonly profile?: string;
+  readonly trust?: boolean;
+  readonly windowSize?: { width: number; height: number };
+}
+
+export const ALT = 1;
+
+export async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 5_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export async function startKorvanta(options: HarnessOptions = {}): Promise<Harness> {
+  const server = options.server ?? (await startDemoServer());
+  const ownsServer = options.server === undefined;
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'korvanta-test-'));
+  const lines: string[] = [];
+  const host = startDesktopHost(options.main ?? appMain, {
+    headless: true,
+    profile,
+    mapHome: { host: new URL(HOME_ADDRESS).hostname, to: new URL(server.origin) },
+    trustedKeyHashes: options.trust === false ? [] : [publicKeyHash(server.certificate, 'demo')],
+    ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+    // Fake devices stand in for a camera and microphone; no prompt is ever shown.
+    extraBrowserArgs: ['--use-fake-device-for-media-stream'],
+    console: (line) => lines.push(line),
+  });
+  const engine = await host.engine;
+  const page = (await engine.ready).session;
+  const loaded = new Promise<void>((resolve) => engine.once('load', () => resolve()));
+  await until(() => (host.api?.log.some(([m]) => m === 'WebView.loadUrl') ? true : undefined), 'the home page load', 10_000);
+  await Promise.race([loaded, new Promise((r) => setTimeout(r, 5_000))]);
+
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails !== undefined) throw new Error(`page threw: ${JSON.stringify(exceptionDetails.exception?.description ?? exceptionDetails.text)}`);
+    return (result as ProtocolResult).value as T;
+  };
+  const results = async (): Promise<Record<string, string>> => (await evaluate<Record<string, string> | undefined>('window.demoResults')) ?? {};
+
+  return {
+    server,
+    host,
+    engine,
+    page,
+    console: lines,
+    profile,
+    evaluate,
+    async click(selector, button = 'left') {
+      const box = await evaluate<{ x: number; y: number } | null>(`(() => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        if (!el) return null;
+        el.scrollIntoView({ block: 'center' });
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      })()`);
+      if (box === null) throw new Error(`no ${selector} on the page`);
+      const cdpButton = button === 'back' ? 'back' : 'left';
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: cdpButton, clickCount: 1 });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: cdpButton, clickCount: 1 });
+    },
+    async key(key, modifiers = 0) {
+      const code = key;
+      const keyCode = key === 'ArrowLeft' ? 37 : key === 'Escape' ? 27 : 0;
+      await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode });
+      await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
+    },
+    results,
+    async waitForResult(name, timeoutMs = 5_000) {
+      return until(async () => (await results())[name], `the page's ${name} result`, timeoutMs);
+    },
+    async navigate(path) {
+      const load = new Promise<void>((resolve) => engine.once('load', () => resolve()));
+      await page.send('Page.navigate', { url: new URL(path, HOME_ADDRESS).toString() });
+      await load;
+    },
+    async close() {
+      await host.shutdown({ code: 0, message: null });
+      if (ownsServer) await server.close();
+      if (options.profile === undefined) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
