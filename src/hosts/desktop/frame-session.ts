@@ -120,6 +120,10 @@ export class FrameSession {
       s.on('Page.frameStartedLoading', ({ frameId }: ProtocolResult) => {
         if (!this.isChildFrame(frameId)) this.engine.chromeClient()?.onProgressChanged(10);
       });
+      s.on('Page.frameNavigated', ({ frame }: ProtocolResult) => {
+        // A new document in the window ends whatever the old one showed full screen.
+        if (frame?.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
+      });
       s.on('Page.domContentEventFired', () => this.engine.chromeClient()?.onProgressChanged(80));
       s.on('Page.loadEventFired', () => this.engine.chromeClient()?.onProgressChanged(100));
     }

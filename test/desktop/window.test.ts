@@ -1,0 +1,162 @@
+// The window on a real engine: full-screen pages, new windows that never
+// open, storage, layout, the first load, and the back gestures.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
+import { ALT, type Harness, startKorvanta, until } from './harness.js';
+
+function pageStack(k: Harness): PageStackState {
+  const root: Element | null = k.host.binding.rootElement;
+  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state;
+  throw new Error('no page stack');
+}
+
+const depth = (k: Harness) => pageStack(k).routes.length;
+const waitForDepth = (k: Harness, n: number) => until(() => (depth(k) === n ? true : undefined), `${n} pages on the stack (have ${depth(k)})`);
+const fullscreen = (k: Harness) => k.evaluate<boolean>('document.fullscreenElement !== null');
+
+describe('full-screen content', () => {
+  let k: Harness;
+  before(async () => {
+    k = await startKorvanta();
+  });
+  after(() => k.close());
+
+  test('a request pushes the full-screen page, and leaving full screen pops it', async () => {
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    assert.equal(pageStack(k).top?.fullscreenDialog, true);
+    assert.equal(await k.waitForResult('fullscreen'), 'full screen (entered 1, left 0)');
+    await k.evaluate('document.exitFullscreen()');
+    await waitForDepth(k, 1);
+    assert.equal(await fullscreen(k), false);
+  });
+
+  test('leaving the page while full screen closes the full-screen page', async () => {
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    await k.navigate('/');
+    await waitForDepth(k, 1);
+    assert.equal(k.engine.counts.customViews, 0);
+  });
+
+  test('back on the full-screen page closes it and the page sees full screen end', async () => {
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    await k.key('ArrowLeft', ALT);
+    await waitForDepth(k, 1);
+    await until(async () => ((await fullscreen(k)) ? undefined : true), 'the page to leave full screen');
+    assert.match(await k.evaluate<string>('window.demoResults.fullscreen'), /^not full screen/);
+    assert.equal(k.host.window.nativeViews.size, 1, 'only the web view is embedded');
+  });
+
+  test('two requests push two pages; each level left closes one', async () => {
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    // A second element asks while the first is full screen, with the person's gesture.
+    await k.page.send('Runtime.evaluate', { expression: 'document.querySelector("main").requestFullscreen()', userGesture: true, awaitPromise: true });
+    await waitForDepth(k, 3);
+    await k.evaluate('document.exitFullscreen()');
+    await waitForDepth(k, 2);
+    await k.evaluate('document.exitFullscreen()');
+    await waitForDepth(k, 1);
+    assert.equal(k.engine.counts.customViews, 0);
+  });
+
+  test('back never walks the web history', async () => {
+    await k.navigate('/no-viewport');
+    await k.navigate('/');
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    await k.click('#do-fullscreen', 'back');
+    await waitForDepth(k, 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await k.evaluate('location.pathname'), '/');
+    assert.equal(k.host.window.nativeViews.size, 1);
+  });
+});
+
+describe('new windows', () => {
+  let k: Harness;
+  before(async () => {
+    k = await startKorvanta();
+  });
+  after(() => k.close());
+
+  test('window.open and target=_blank open nothing and fetch nothing; the home page stays', async () => {
+    await k.click('#do-open');
+    await k.click('#do-blank');
+    await k.waitForResult('open');
+    await until(() => (k.engine.counts.popups >= 2 ? true : undefined), 'both new windows to be seen');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(k.server.requests.filter((r) => r.path.startsWith('/popup-target')), []);
+    const targets = await k.engine.browser.send('Target.getTargets');
+    assert.equal((targets.targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length, 1);
+    assert.equal(await k.evaluate('location.href'), 'https://korvanta.com/');
+    assert.equal(depth(k), 1);
+  });
+});
+
+describe('the page', () => {
+  test('is fetched once, with GET and no extra headers; a resize does not reload it', async () => {
+    const k = await startKorvanta();
+    try {
+      const home = () => k.server.requests.filter((r) => r.path === '/');
+      assert.equal(home().length, 1);
+      assert.equal(home()[0]?.method, 'GET');
+      const standard = /^(host|connection|user-agent|accept|accept-encoding|accept-language|upgrade-insecure-requests|sec-ch-ua.*|sec-fetch-.*|priority|cache-control|pragma)$/;
+      assert.deepEqual(Object.keys(home()[0]!.headers).filter((h) => !standard.test(h)), []);
+      k.host.window.resizeTo({ width: 600, height: 800 });
+      await k.host.binding.endOfFrame();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(home().length, 1);
+      assert.equal(k.host.api?.log.filter(([m]) => m === 'WebView.loadUrl').length, 1);
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('lays out about 980 px wide without a viewport tag', async () => {
+    const k = await startKorvanta();
+    try {
+      await k.navigate('/no-viewport');
+      const width = await k.evaluate<number>('window.demoResults.layoutWidth');
+      assert.ok(Math.abs(width - 980) <= 20, `layout width ${width}`);
+      assert.ok((await k.evaluate<number>('visualViewport.scale')) < 0.5, 'first shown zoomed out to the window');
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('keeps localStorage, in the profile, from one run to the next', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'korvanta-profile-'));
+    try {
+      for (const expected of ['visit 1 (localStorage)', 'visit 2 (localStorage)']) {
+        const k = await startKorvanta({ profile });
+        try {
+          assert.equal(await k.waitForResult('storage'), expected);
+        } finally {
+          await k.close();
+        }
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('back on the home page leaves the app', async () => {
+    const k = await startKorvanta();
+    try {
+      // The app leaves at once, so the key's release may find the browser gone.
+      await k.key('ArrowLeft', ALT).catch(() => undefined);
+      const end = await Promise.race([k.host.ended, new Promise((r) => setTimeout(() => r('still running'), 5_000))]);
+      assert.deepEqual(end, { code: 0, message: null });
+      assert.equal(k.host.browser?.process.exitCode !== null || k.host.browser?.process.signalCode !== null, true);
+    } finally {
+      await k.close();
+    }
+  });
+});
