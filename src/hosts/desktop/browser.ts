@@ -55,6 +55,9 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
 }
 
+/** What the app window shows before the app's first load (an app window needs a real page to open as one). */
+const EMPTY_APP_PAGE = 'data:text/html,';
+
 /** The window class under which desktops list the app. */
 export const WINDOW_CLASS = 'Korvanta';
 
@@ -85,9 +88,14 @@ export function browserArguments(options: LaunchOptions): string[] {
   }
   // Chromium's sandbox refuses to start as root; a person's session is never root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // These flags are the person's own choice (or the root account's need);
+  // the engine's warning bar about them would only take room from the page.
+  if (options.hostResolverRules !== undefined || (options.trustedKeyHashes?.length ?? 0) > 0 || process.getuid?.() === 0) {
+    args.push('--test-type');
+  }
   args.push(...(options.extraArgs ?? []));
-  // An app window: no tabs, no address bar. about:blank until the app loads its page.
-  args.push(options.headless ? 'about:blank' : '--app=about:blank');
+  // An app window: no tabs, no address bar; an empty page until the app loads its own.
+  args.push(options.headless ? 'about:blank' : `--app=${EMPTY_APP_PAGE}`);
   return args;
 }
 

@@ -64,8 +64,8 @@ export class FrameSession {
   private readonly contexts = new Map<number, ContextInfo>();
   /** Every script's context, so that a pause can be placed in its frame and world. */
   private readonly scriptContexts = new Map<string, number>();
+  /** Breakpoint ids of hooked calls, kept for the session: V8 reuses an id when the same call is hooked again. */
   private readonly breakpoints = new Map<string, HookedCallKind>();
-  private readonly breakpointsByContext = new Map<number, string[]>();
   private readonly customViews: DesktopCustomView[] = [];
 
   constructor(
@@ -138,12 +138,13 @@ export class FrameSession {
   private forgetContext(id: number): void {
     this.contexts.delete(id);
     for (const [script, context] of this.scriptContexts) if (context === id) this.scriptContexts.delete(script);
-    for (const breakpoint of this.breakpointsByContext.get(id) ?? []) this.breakpoints.delete(breakpoint);
-    this.breakpointsByContext.delete(id);
   }
 
   private resume(): void {
-    this.session.sendBestEffort('Debugger.resume', {}, this.engine.log);
+    this.session.send('Debugger.resume').catch((error: Error) => {
+      // Resumed already (a second pause event for the same stop): nothing is lost.
+      if (!/only perform operation while paused|ConnectionClosed/.test(`${error.name} ${error.message}`)) this.engine.log(`Debugger.resume failed: ${error.message}`);
+    });
   }
 
   private async paused(event: ProtocolResult): Promise<void> {
@@ -166,19 +167,27 @@ export class FrameSession {
 
   /** A new document is stopped in the hook: set breakpoints on its request APIs, in its own world. */
   private async hookDocument(frameId: string): Promise<void> {
-    const main = [...this.contexts.entries()].find(([, c]) => c.isDefault && c.frameId === frameId);
+    // The newest page world of the frame: the old document's may not be gone yet.
+    const main = [...this.contexts.entries()].reverse().find(([, c]) => c.isDefault && c.frameId === frameId);
     if (main === undefined) return;
     const [contextId] = main;
-    const ids = await Promise.all(
+    await Promise.all(
       HOOKED_CALLS.map(async ({ expression, kind }) => {
-        const { result } = await this.session.send('Runtime.evaluate', { expression, contextId });
-        if (result?.type !== 'function') return null;
-        const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
-        this.breakpoints.set(breakpointId, kind);
-        return String(breakpointId);
+        try {
+          const { result } = await this.session.send('Runtime.evaluate', { expression, contextId });
+          if (result?.type !== 'function') return null;
+          const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
+          this.breakpoints.set(breakpointId, kind);
+          return String(breakpointId);
+        } catch (error) {
+          // A document can stop in the hook twice (the first empty document of a
+          // window is reused); its calls are hooked already then.
+          // A document that is already gone again needs no hooks either.
+          if (!/already exists|Cannot find context/.test((error as Error).message)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
+          return null;
+        }
       }),
     );
-    this.breakpointsByContext.set(contextId, ids.filter((id): id is string => id !== null));
   }
 
   /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
