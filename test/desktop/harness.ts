@@ -35,6 +35,8 @@ export interface HarnessOptions {
   readonly profile?: string;
   readonly trust?: boolean;
   readonly windowSize?: { width: number; height: number };
+  /** Whether to wait for the home page to load (a load meant to fail does not). */
+  readonly waitForLoad?: boolean;
 }
 
 export const ALT = 1;
@@ -64,11 +66,26 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),
   });
-  const engine = await host.engine;
-  const page = (await engine.ready).session;
-  const loaded = new Promise<void>((resolve) => engine.once('load', () => resolve()));
-  await until(() => (host.api?.log.some(([m]) => m === 'WebView.loadUrl') ? true : undefined), 'the home page load', 10_000);
-  await Promise.race([loaded, new Promise((r) => setTimeout(r, 5_000))]);
+  const cleanUp = async (): Promise<void> => {
+    await host.shutdown({ code: 0, message: null });
+    if (ownsServer) await server.close();
+    if (options.profile === undefined) rmSync(profile, { recursive: true, force: true });
+  };
+  let engine: Engine;
+  let page: Session;
+  try {
+    engine = await host.engine;
+    page = (await engine.ready).session;
+    if (options.waitForLoad !== false) {
+      const loaded = new Promise<void>((resolve) => engine.once('load', () => resolve()));
+      await until(() => (host.api?.log.some(([m]) => m === 'WebView.loadUrl') ? true : undefined), 'the home page load', 10_000);
+      await Promise.race([loaded, new Promise((r) => setTimeout(r, 5_000))]);
+    }
+  } catch (error) {
+    // A browser left running would keep the test process alive.
+    await cleanUp();
+    throw new Error(`Korvanta did not start: ${(error as Error).message}\n${lines.join('\n')}`);
+  }
 
   const evaluate = async <T>(expression: string): Promise<T> => {
     const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
@@ -113,10 +130,6 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
       await page.send('Page.navigate', { url: new URL(path, HOME_ADDRESS).toString() });
       await load;
     },
-    async close() {
-      await host.shutdown({ code: 0, message: null });
-      if (ownsServer) await server.close();
-      if (options.profile === undefined) rmSync(profile, { recursive: true, force: true });
-    },
+    close: cleanUp,
   };
 }

@@ -161,6 +161,25 @@ describe('load requests', () => {
     ['', 'Missing scheme in uri: '],
     ['//korvanta.com/path', 'Missing scheme in uri: //korvanta.com/path'],
   ];
+  const malformed: Array<[string, RegExp]> = [
+    ['https://', /Invalid uri: "https:\/\/" is not a well-formed https address/],
+    ['https://exa mple.com', /Invalid uri/],
+    ['http://[::1', /Invalid uri/],
+    ['https://korvanta.com:99999', /Invalid uri/],
+    ['korvanta .com', /contains characters a URI cannot hold/],
+  ];
+  for (const [address, message] of malformed) {
+    test(`"${address}" is not a URI`, () => assert.throws(() => Uri.parse(address), { name: 'UriFormatError', message }));
+  }
+
+  test('only a GET without a body is loaded', async () => {
+    app = await startApp();
+    const controller = createWebViewController();
+    const uri = Uri.parse('https://korvanta.com');
+    assert.throws(() => controller.loadRequest({ uri, method: 'post' }), { name: 'InvalidArgumentError', message: /only GET/ });
+    assert.throws(() => controller.loadRequest({ uri, body: new Uint8Array([1]) }), { name: 'InvalidArgumentError', message: /cannot carry a body/ });
+  });
+
   for (const [address, message] of missing) {
     test(`"${address}" is rejected at once and nothing is sent`, async () => {
       app = await startApp();

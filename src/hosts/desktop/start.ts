@@ -151,7 +151,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     void e.ready.then((page) => {
       // The person closed the window: the app ends with it.
       page.session.once('detached', () => {
-        if (ending === null) void shutdown({ code: 0, message: null });
+        // A closed pipe detaches every session too; that end is the browser's, handled above.
+        if (ending === null && !e.connection.closed) void shutdown({ code: 0, message: null });
       });
     });
   }

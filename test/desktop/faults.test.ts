@@ -1,0 +1,256 @@
+// Faults and hostile pages: each fault ends in a clear state, never a hang,
+// with no Chromium process left; pages cannot reach past the web view.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { main } from '../../src/app/main.js';
+import { startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { startDemoServer } from '../../demo/server.js';
+import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
+import { type Harness, startKorvanta, until } from './harness.js';
+
+const ENTRY = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'entry', 'desktop.js');
+
+/** Whether any process of the group `pgid` is still alive. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function groupGone(pgid: number): Promise<void> {
+  await until(() => (groupAlive(pgid) ? undefined : true), `browser process group ${pgid} to end`, 10_000);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} hung for ${ms} ms`)), ms))]);
+}
+
+function depth(k: Harness): number {
+  const root: Element | null = k.host.binding.rootElement;
+  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state.routes.length;
+  return 0;
+}
+
+describe('faults', () => {
+  test('the renderer crashes: a message, a non-zero end, and the browser gone', async () => {
+    const k = await startKorvanta();
+    const pgid = k.host.browser!.process.pid!;
+    try {
+      k.page.send('Page.crash').catch(() => undefined);
+      const end = await withTimeout(k.host.ended, 10_000, 'the end after a crash');
+      assert.equal(end.code, 1);
+      assert.match(String(end.message), /renderer process crashed/);
+      await groupGone(pgid);
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('the browser is killed from outside: a message, a non-zero end, nothing left', async () => {
+    const k = await startKorvanta();
+    const pgid = k.host.browser!.process.pid!;
+    try {
+      process.kill(pgid, 'SIGKILL');
+      const end = await withTimeout(k.host.ended, 10_000, 'the end after the browser died');
+      assert.equal(end.code, 1);
+      assert.match(String(end.message), /browser stopped unexpectedly \(SIGKILL\)/);
+      await groupGone(pgid);
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('the window is closed: the app ends normally with it', async () => {
+    const k = await startKorvanta();
+    const pgid = k.host.browser!.process.pid!;
+    try {
+      const { targetInfos } = await k.engine.browser.send('Target.getTargets');
+      const page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page')!;
+      await k.engine.browser.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
+      assert.deepEqual(await withTimeout(k.host.ended, 10_000, 'the end after closing'), { code: 0, message: null });
+      await groupGone(pgid);
+    } finally {
+      await k.close();
+    }
+  });
+
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+    test(`korvanta gets ${signal}: it exits ${code} and takes its browser with it`, async () => {
+      const server = await startDemoServer();
+      const dir = mkdtempSync(join(tmpdir(), 'korvanta-signal-'));
+      const cert = join(dir, 'cert.pem');
+      writeFileSync(cert, server.certificate);
+      const profile = join(dir, 'profile');
+      try {
+        const child = spawn(process.execPath, [ENTRY, '--headless', '--profile', profile, '--map-home', server.origin, '--trust-cert', cert], {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+        const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+        await until(() => (server.requests.some((r) => r.path === '/') ? true : undefined), 'the home page to be fetched', 15_000);
+        const browserPid = browserPidFor(profile);
+        child.kill(signal);
+        assert.equal(await withTimeout(exited, 10_000, `exit after ${signal}`), code, stderr);
+        assert.ok(browserPid !== null, 'the browser was found');
+        await groupGone(browserPid);
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+/** The pid of the browser process using `profile`, from /proc. */
+function browserPidFor(profile: string): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return null;
+}
+
+/** Listening TCP sockets (IPv4 and IPv6) held by the given processes, as table and local address. */
+function listeningSocketsOf(pids: readonly number[]): string[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const target = (() => {
+          try {
+            return readlinkSync(`/proc/${pid}/fd/${fd}`);
+          } catch {
+            return '';
+          }
+        })();
+        const match = /^socket:\[(\d+)\]$/.exec(target);
+        if (match) inodes.add(match[1]!);
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const LISTEN = '0A';
+  const found: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === LISTEN && inodes.has(cols[9] ?? '')) found.push(`${table} ${cols[1]}`);
+    }
+  }
+  return found;
+}
+
+function groupMembers(pgid: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === pgid) members.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return members;
+}
+
+describe('security', () => {
+  test('no TCP port listens while Korvanta runs, in the app or its browser', async () => {
+    const k = await startKorvanta();
+    try {
+      const browserGroup = groupMembers(k.host.browser!.process.pid!);
+      assert.ok(browserGroup.length > 1, 'the browser and its helpers were found');
+      // The demo server listens in this test process; nothing else may.
+      const demoPort = `:${k.server.port.toString(16).toUpperCase().padStart(4, '0')}`;
+      const listening = listeningSocketsOf([process.pid, ...browserGroup]);
+      assert.ok(listening.some((s) => s.endsWith(demoPort)), 'the check sees the demo server\'s own socket');
+      assert.deepEqual(listening.filter((s) => !s.endsWith(demoPort)), []);
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('a site whose certificate is not trusted is not shown', async () => {
+    const k = await startKorvanta({ trust: false, waitForLoad: false });
+    try {
+      await until(() => (k.console.some((l) => /loadUrl failed/.test(l)) ? true : undefined), 'the failed load');
+      assert.match(k.console.join('\n'), /ERR_CERT_AUTHORITY_INVALID/);
+      assert.deepEqual(k.server.requests, [], 'no request reached the untrusted site');
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('--trust-cert trusts only the named certificate', async () => {
+    const other = await startDemoServer();
+    const served = await startDemoServer();
+    const lines: string[] = [];
+    const profile = mkdtempSync(join(tmpdir(), 'korvanta-trust-'));
+    const { publicKeyHash } = await import('../../src/hosts/desktop/options.js');
+    const host = startDesktopHost(main, {
+      headless: true,
+      profile,
+      mapHome: { host: 'korvanta.com', to: new URL(served.origin) },
+      trustedKeyHashes: [publicKeyHash(other.certificate, 'other')],
+      console: (l) => lines.push(l),
+    });
+    try {
+      await until(() => (lines.some((l) => /loadUrl failed/.test(l)) ? true : undefined), 'the failed load', 10_000);
+      assert.match(lines.join('\n'), /ERR_CERT_AUTHORITY_INVALID/);
+      assert.deepEqual(served.requests, []);
+    } finally {
+      await host.shutdown({ code: 0, message: null });
+      await Promise.all([other.close(), served.close()]);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a page cannot read file:// URLs', async () => {
+    const k = await startKorvanta();
+    try {
+      const outcome = await k.evaluate<string>(`fetch('file:///etc/hostname').then((r) => r.text()).then(() => 'read', (e) => 'refused: ' + e.name)`);
+      assert.equal(outcome, 'refused: TypeError');
+      await k.evaluate(`(() => { const f = document.createElement('iframe'); f.src = 'file:///etc/hostname'; document.body.append(f); })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { frameTree } = await k.page.send('Page.getFrameTree');
+      const urls = JSON.stringify(frameTree);
+      assert.ok(!urls.includes('"url":"file:'), 'no frame shows a local file');
+    } finally {
+      await k.close();
+    }
+  });
+
+  test('a page cannot call the host\'s hooks or forge an event to the app', async () => {
+    const k = await startKorvanta();
+    try {
+      assert.equal(await k.evaluate(`typeof window.__korvantaHost`), 'undefined');
+      await k.evaluate(`(() => {
+        document.dispatchEvent(new Event('fullscreenchange'));
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true }));
+        window.dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(depth(k), 1, 'no full-screen page was pushed');
+      const still = await Promise.race([k.host.ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 200))]);
+      assert.equal(still, 'running', 'a forged back gesture did not end the app');
+    } finally {
+      await k.close();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+// Host options and browser lookup with bad values: each a clear error.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { findBrowser } from '../../src/hosts/desktop/browser.js';
+import { parseOptions } from '../../src/hosts/desktop/options.js';
+
+const ENTRY = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'entry', 'desktop.js');
+const dir = mkdtempSync(join(tmpdir(), 'korvanta-options-'));
+const notPem = join(dir, 'not.pem');
+writeFileSync(notPem, 'hello\n');
+const aFile = join(dir, 'file');
+writeFileSync(aFile, '');
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('host options with bad values', () => {
+  const cases: Array<[string[], RegExp]> = [
+    [['--trust-cert', join(dir, 'missing.pem')], /--trust-cert .*missing\.pem: cannot be read \(ENOENT\)/],
+    [['--trust-cert', notPem], /--trust-cert .*not\.pem: not a PEM certificate/],
+    [['--map-home', 'nonsense'], /--map-home nonsense: not an origin/],
+    [['--map-home', 'http://127.0.0.1:8443'], /give an https origin/],
+    [['--map-home', 'https://127.0.0.1:8443/path'], /give an https origin with no path/],
+    [['--profile', aFile], /exists and is not a folder/],
+    [['--screenshot'], /--screenshot needs a value/],
+    [['--browser='], /--browser needs a value/],
+    [['--bogus'], /unknown option --bogus/],
+  ];
+  for (const [argv, message] of cases) {
+    test(argv.join(' '), () => assert.throws(() => parseOptions(argv, {}), { name: 'OptionError', message }));
+  }
+
+  test('good values parse', () => {
+    const options = parseOptions(['--headless', '--map-home=https://127.0.0.1:8443', '--profile', dir], { XDG_DATA_HOME: '/data' });
+    assert.equal(options.headless, true);
+    assert.equal(options.mapHome?.host, '127.0.0.1:8443');
+    assert.equal(options.profile, dir);
+    assert.equal(parseOptions([], { XDG_DATA_HOME: '/data' }).profile, '/data/korvanta/profile');
+  });
+});
+
+describe('finding the browser', () => {
+  const cases: Array<[string, string | undefined, NodeJS.ProcessEnv, RegExp]> = [
+    ['--browser names a missing file', '/nowhere/chromium', {}, /--browser names \/nowhere\/chromium, which is not an executable file/],
+    ['the setting names a missing file', undefined, { KORVANTA_BROWSER: '/nowhere/chrome' }, /KORVANTA_BROWSER names \/nowhere\/chrome/],
+    ['nothing on PATH', undefined, { PATH: dir }, /looked for chromium, chromium-browser, google-chrome on PATH.*--browser PATH or the KORVANTA_BROWSER setting/],
+  ];
+  for (const [name, explicit, env, message] of cases) {
+    test(name, () => assert.throws(() => findBrowser(explicit, env), { name: 'BrowserNotFoundError', message }));
+  }
+});
+
+describe('the korvanta command', () => {
+  const run = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
+    spawnSync(process.execPath, [ENTRY, ...args], { env, encoding: 'utf8', timeout: 20_000 });
+
+  test('an unknown option: usage and exit 2', () => {
+    const result = run(['--bogus']);
+    assert.equal(result.status, 2);
+    assert.match(result.stderr, /korvanta: unknown option --bogus[\s\S]*Usage: korvanta/);
+  });
+
+  test('no display: says to use --headless', () => {
+    const { DISPLAY: _d, WAYLAND_DISPLAY: _w, ...env } = process.env;
+    const result = run([], env);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /no display .* Run with --headless/);
+  });
+
+  test('no browser: the registration line, then a clear error and exit 1, never a hang', () => {
+    const result = run(['--headless', '--profile', join(dir, 'p'), '--browser', '/nowhere/chromium']);
+    assert.equal(result.status, 1);
+    assert.match(
+      result.stderr,
+      /^`@korvanta\/webview-desktop` threw an error: BrowserNotFoundError: --browser names \/nowhere\/chromium, which is not an executable file\. The app may not function as expected until you remove this plugin from package\.json$/m,
+    );
+    assert.match(result.stderr, /korvanta: no web view is available/);
+  });
+});
