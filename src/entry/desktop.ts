@@ -31,14 +31,24 @@ async function run(): Promise<void> {
     fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
   }
 
-  const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), import('../app/main.js')]);
-  const host = startDesktopHost(app.main, {
+  // The browser boots while the host's modules load: it is the long pole of start-up.
+  const [{ launchForHost }, app] = await Promise.all([import('../hosts/desktop/browser.js'), import('../app/main.js')]);
+  const config = {
     headless: options.headless,
     browser: options.browser,
     profile: options.profile,
     mapHome: options.mapHome === null ? null : { host: new URL(app.HOME_ADDRESS).hostname, to: options.mapHome },
     trustedKeyHashes: options.trustedKeyHashes,
-  });
+  };
+  let prelaunched;
+  try {
+    prelaunched = launchForHost(config);
+  } catch (error) {
+    // Reported by the web view registration, as any failure to provide a web view is.
+    prelaunched = { error };
+  }
+  const { startDesktopHost } = await import('../hosts/desktop/start.js');
+  const host = startDesktopHost(app.main, { ...config, prelaunched });
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {
     process.once(signal, () => void host.shutdown({ code: EXIT_SIGNAL_BASE + SIGNAL_NUMBERS[signal]!, message: null }));

@@ -74,6 +74,8 @@ describe('storms on one page', () => {
       await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');
       await k.evaluate('document.exitFullscreen()');
       await until(() => (depth(k) === 1 ? true : undefined), 'the home page alone');
+      // The closed page leaves the tree, releasing its view, in the frame after the pop.
+      await k.host.binding.endOfFrame();
     };
     await cycle();
     const before = { registry: registry.size, views: k.host.window.nativeViews.size };

@@ -48,8 +48,9 @@ describe('full-screen content', () => {
     await waitForDepth(k, 2);
     await k.key('ArrowLeft', ALT);
     await waitForDepth(k, 1);
-    await until(async () => ((await fullscreen(k)) ? undefined : true), 'the page to leave full screen');
-    assert.match(await k.evaluate<string>('window.demoResults.fullscreen'), /^not full screen/);
+    // The page hears of it in its fullscreenchange event, a frame after the engine left.
+    await until(async () => (/^not full screen/.test(await k.evaluate<string>('window.demoResults.fullscreen')) ? true : undefined), 'the page to see full screen end');
+    assert.equal(await fullscreen(k), false);
     assert.equal(k.host.window.nativeViews.size, 1, 'only the web view is embedded');
   });
 

@@ -150,3 +150,32 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     stderrTail: () => tail.join('').trim().split('\n').slice(-5).join('\n'),
   };
 }
+
+/** The phone size the window opens at. */
+export const PHONE_WINDOW = Object.freeze({ width: 412, height: 915 });
+
+/** What the host needs to know to launch its browser. */
+export interface BrowserConfig {
+  readonly headless: boolean;
+  readonly browser?: string | undefined;
+  readonly profile: string;
+  /** The host of the home address, and the local origin it should resolve to. */
+  readonly mapHome?: { readonly host: string; readonly to: URL } | null;
+  readonly trustedKeyHashes?: readonly string[];
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  /** Further browser flags (tests use fake media devices). */
+  readonly extraBrowserArgs?: readonly string[];
+}
+
+/** Finds and launches the browser for a host; throws BrowserNotFoundError when there is none. */
+export function launchForHost(config: BrowserConfig): LaunchedBrowser {
+  return launchBrowser({
+    executable: findBrowser(config.browser),
+    headless: config.headless,
+    profileDir: config.profile,
+    windowSize: config.windowSize ?? PHONE_WINDOW,
+    ...(config.mapHome ? { hostResolverRules: `MAP ${config.mapHome.host} ${config.mapHome.to.host}` } : {}),
+    trustedKeyHashes: config.trustedKeyHashes ?? [],
+    extraArgs: config.extraBrowserArgs ?? [],
+  });
+}

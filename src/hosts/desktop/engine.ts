@@ -152,7 +152,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
 
   async screenshot(): Promise<Buffer> {
     const page = await this.ready;
-    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' });
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
     return Buffer.from(String(data), 'base64');
   }
 

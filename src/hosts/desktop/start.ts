@@ -3,9 +3,9 @@
 // the app. The host ends when the window closes, the browser goes away, the
 // page's renderer dies, or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
-import { type Size, ToolkitBinding } from '../../platform/toolkit/index.js';
+import { ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
-import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { type BrowserConfig, launchForHost, type LaunchedBrowser, PHONE_WINDOW } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
 import { DesktopWebViewApi } from './web-view.js';
@@ -13,18 +13,14 @@ import { DesktopWindow } from './window.js';
 
 /** The name under which this host's web view implementation is known (in console lines). */
 export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
-export const PHONE_WINDOW: Size = Object.freeze({ width: 412, height: 915 });
+export { PHONE_WINDOW };
 
-export interface DesktopHostConfig {
-  readonly headless: boolean;
-  readonly browser?: string | undefined;
-  readonly profile: string;
-  /** The host of the home address, and the local origin it should resolve to. */
-  readonly mapHome?: { readonly host: string; readonly to: URL } | null;
-  readonly trustedKeyHashes?: readonly string[];
-  readonly windowSize?: Size;
-  /** Further browser flags (tests use fake media devices). */
-  readonly extraBrowserArgs?: readonly string[];
+export interface DesktopHostConfig extends BrowserConfig {
+  /**
+   * A browser launched ahead of the host (so that it boots while the app's
+   * modules load), or the error its launch raised; the registration takes it.
+   */
+  readonly prelaunched?: LaunchedBrowser | { readonly error: unknown };
   /** Where console lines go; standard error by default. */
   readonly console?: (line: string) => void;
 }
@@ -50,10 +46,6 @@ export interface DesktopHost {
 
 /** How long a closing browser gets to save its profile before it is killed. */
 const CLOSE_GRACE_MS = 3_000;
-
-function hostResolverRules(mapping: NonNullable<DesktopHostConfig['mapHome']>): string {
-  return `MAP ${mapping.host} ${mapping.to.host}`;
-}
 
 export function startDesktopHost(main: () => void, config: DesktopHostConfig): DesktopHost {
   const log = config.console ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -98,16 +90,9 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const binding = ToolkitBinding.install(window);
 
   registerWebViewImplementation(DESKTOP_WEBVIEW_PACKAGE, () => {
-    const executable = findBrowser(config.browser);
-    const launched = launchBrowser({
-      executable,
-      headless: config.headless,
-      profileDir: config.profile,
-      windowSize: config.windowSize ?? PHONE_WINDOW,
-      ...(config.mapHome ? { hostResolverRules: hostResolverRules(config.mapHome) } : {}),
-      trustedKeyHashes: config.trustedKeyHashes ?? [],
-      extraArgs: config.extraBrowserArgs ?? [],
-    });
+    const ahead = config.prelaunched;
+    if (ahead !== undefined && 'error' in ahead) throw ahead.error;
+    const launched = ahead ?? launchForHost(config);
     browser = launched;
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
     const desktopApi = new DesktopWebViewApi(engine);
