@@ -10,8 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { main } from '../../src/app/main.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { startDemoServer } from '../../demo/server.js';
-import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
-import { type Harness, startKorvanta, until } from './harness.js';
+import { depth, type Harness, startKorvanta, until } from './harness.js';
 
 const ENTRY = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'entry', 'desktop.js');
 
@@ -33,11 +32,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} hung for ${ms} ms`)), ms))]);
 }
 
-function depth(k: Harness): number {
-  const root: Element | null = k.host.binding.rootElement;
-  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state.routes.length;
-  return 0;
-}
 
 describe('faults', () => {
   test('the renderer crashes: a message, a non-zero end, and the browser gone', async () => {

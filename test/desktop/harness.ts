@@ -8,6 +8,7 @@ import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
 import type { ProtocolResult, Session } from '../../src/hosts/desktop/cdp/connection.js';
 import type { Engine } from '../../src/hosts/desktop/engine.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
+import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 
@@ -40,6 +41,18 @@ export interface HarnessOptions {
 }
 
 export const ALT = 1;
+
+/** The app's page stack, as the toolkit holds it. */
+export function pageStack(k: Harness): PageStackState {
+  const root: Element | null = k.host.binding.rootElement;
+  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state;
+  throw new Error('no page stack in the app');
+}
+
+/** How many pages are on the app's stack. */
+export function depth(k: Harness): number {
+  return pageStack(k).routes.length;
+}
 
 export async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 5_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

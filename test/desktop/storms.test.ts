@@ -2,15 +2,9 @@
 // nothing growing behind them. Bounded in count and time; loopback only.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
 import { WebViewPlatform } from '../../src/platform/webview/index.js';
-import { type Harness, startKorvanta, until } from './harness.js';
+import { depth, type Harness, startKorvanta, until } from './harness.js';
 
-function depth(k: Harness): number {
-  const root: Element | null = k.host.binding.rootElement;
-  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state.routes.length;
-  throw new Error('no page stack');
-}
 
 describe('storms on one page', () => {
   let k: Harness;

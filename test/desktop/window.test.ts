@@ -5,16 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
-import { ALT, type Harness, startKorvanta, until } from './harness.js';
+import { ALT, depth, type Harness, pageStack, startKorvanta, until } from './harness.js';
 
-function pageStack(k: Harness): PageStackState {
-  const root: Element | null = k.host.binding.rootElement;
-  for (const e of root?.walk() ?? []) if (e instanceof StatefulElement && e.state instanceof PageStackState) return e.state;
-  throw new Error('no page stack');
-}
 
-const depth = (k: Harness) => pageStack(k).routes.length;
 const waitForDepth = (k: Harness, n: number) => until(() => (depth(k) === n ? true : undefined), `${n} pages on the stack (have ${depth(k)})`);
 const fullscreen = (k: Harness) => k.evaluate<boolean>('document.fullscreenElement !== null');
 

@@ -5,12 +5,12 @@ import {
   type HostWebView,
   type HostWebViewApi,
   ObjectRegistry,
+  type RequestLogEntry,
   type WebChromeClient,
 } from '../../platform/webview/index.js';
 import type { Engine } from './engine.js';
 
-/** One applied request: the interface method and its arguments. */
-export type LogEntry = readonly [method: string, ...args: unknown[]];
+export type LogEntry = RequestLogEntry;
 
 interface SettingsState {
   wideViewPort: boolean;

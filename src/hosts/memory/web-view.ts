@@ -5,13 +5,13 @@ import {
   type HostWebView,
   type HostWebViewApi,
   ObjectRegistry,
+  type RequestLogEntry,
   type WebChromeClient,
 } from '../../platform/webview/index.js';
 import { RequestQueue } from './request-queue.js';
 import { MemoryWebPage } from './web-page.js';
 
-/** One applied request: the interface method and its arguments. */
-export type LogEntry = readonly [method: string, ...args: unknown[]];
+export type LogEntry = RequestLogEntry;
 
 type SettingName = Exclude<keyof HostWebSettings, never>;
 

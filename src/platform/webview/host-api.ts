@@ -101,3 +101,6 @@ export interface HostWebViewApi {
   /** Creates a platform web view and registers it in the registry. */
   createWebView(): HostWebView;
 }
+
+/** One request as a host applied it, for hosts that keep a log: the interface method and its arguments. */
+export type RequestLogEntry = readonly [method: string, ...args: unknown[]];
