@@ -4,12 +4,12 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { main } from '../src/app/main.js';
 import { startMemoryHost } from '../src/hosts/memory/start.js';
 import { WebViewPlatform } from '../src/platform/webview/index.js';
+import { KORVANTA_COMMAND as ENTRY } from '../demo/korvanta-command.js';
 import { startDemoServer } from '../demo/server.js';
 import { describe, summarize } from './stats.js';
 
@@ -17,7 +17,6 @@ const LOAD_RUNS = 2_000;
 const MEMORY_RUNS = 3;
 const MAIN_BUDGET_MS = 1;
 const MEMORY_BUDGET_MB = 80;
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'entry', 'desktop.js');
 
 async function mainToLoadRequest(): Promise<number> {
   let sent = 0;

@@ -5,17 +5,16 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { browserArguments, findBrowser } from '../src/hosts/desktop/browser.js';
 import { publicKeyHash } from '../src/hosts/desktop/options.js';
 import { PHONE_WINDOW } from '../src/hosts/desktop/start.js';
 import { HOME_ADDRESS } from '../src/app/main.js';
+import { KORVANTA_COMMAND as ENTRY } from '../demo/korvanta-command.js';
 import { startDemoServer } from '../demo/server.js';
 import { describe, summarize } from './stats.js';
 
 const RUNS = Number(process.argv[2] ?? 15);
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'entry', 'desktop.js');
 
 function timed(command: string, args: string[]): Promise<number> {
   const start = process.hrtime.bigint();

@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { KORVANTA_COMMAND } from './korvanta-command.js';
 import { type DemoServer, startDemoServer } from './server.js';
 
 const PREFERRED_PORT = 8443;
@@ -25,8 +25,7 @@ const certFile = join(folder, 'demo-cert.pem');
 writeFileSync(certFile, server.certificate);
 process.stderr.write(`demo service on ${server.origin}; Korvanta's home address resolves there\n`);
 
-const korvanta = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'entry', 'desktop.js');
-const child = spawn(process.execPath, [korvanta, '--map-home', server.origin, '--trust-cert', certFile, ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [KORVANTA_COMMAND, '--map-home', server.origin, '--trust-cert', certFile, ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));

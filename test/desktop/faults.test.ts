@@ -6,13 +6,12 @@ import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { main } from '../../src/app/main.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { depth, type Harness, startKorvanta, until } from './harness.js';
+import { depth, startKorvanta, until } from './harness.js';
 
-const ENTRY = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'entry', 'desktop.js');
 
 /** Whether any process of the group `pgid` is still alive. */
 function groupAlive(pgid: number): boolean {

@@ -5,11 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../src/hosts/desktop/browser.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
+import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 
-const ENTRY = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'src', 'entry', 'desktop.js');
 const dir = mkdtempSync(join(tmpdir(), 'korvanta-options-'));
 const notPem = join(dir, 'not.pem');
 writeFileSync(notPem, 'hello\n');
