@@ -67,6 +67,8 @@ export class FrameSession {
   /** Breakpoint ids of hooked calls, kept for the session: V8 reuses an id when the same call is hooked again. */
   private readonly breakpoints = new Map<string, HookedCallKind>();
   private readonly customViews: DesktopCustomView[] = [];
+  /** The page's own frame: the first to start loading in its session. */
+  private mainFrameId: string | null = null;
 
   constructor(
     readonly session: Session,
@@ -129,7 +131,6 @@ export class FrameSession {
     }
   }
 
-  private mainFrameId: string | null = null;
   private isChildFrame(frameId: string): boolean {
     this.mainFrameId ??= frameId;
     return frameId !== this.mainFrameId;

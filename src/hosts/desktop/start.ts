@@ -67,11 +67,11 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       binding.dispose();
       if (browser !== null) {
         const current = browser;
-        const closed = await Promise.race([
+        // Closed gracefully, so that the profile is saved; killed if it takes too long.
+        await Promise.race([
           engine.then((e) => e.close()).then(() => current.exited),
           new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
         ]);
-        void closed;
         current.kill();
         await current.exited;
       }

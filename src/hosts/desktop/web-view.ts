@@ -12,23 +12,9 @@ import type { Engine } from './engine.js';
 
 export type LogEntry = RequestLogEntry;
 
-interface SettingsState {
-  wideViewPort: boolean;
-  overviewMode: boolean;
-  builtInZoom: boolean;
-  displayZoomControls: boolean;
-  javaScriptCanOpenWindows: boolean;
-}
-
 class DesktopWebSettings implements HostWebSettings {
-  // Android's defaults, which the engine's own differ from in places.
-  private readonly state: SettingsState = {
-    wideViewPort: false,
-    overviewMode: false,
-    builtInZoom: false,
-    displayZoomControls: true,
-    javaScriptCanOpenWindows: false,
-  };
+  // Android's default; the engine's own is the desktop viewport.
+  private wideViewPort = false;
 
   constructor(private readonly view: DesktopWebView) {}
 
@@ -41,8 +27,8 @@ class DesktopWebSettings implements HostWebSettings {
     const page = await engine.ready;
     // Zero width and height keep the window's own size, so resizing still works.
     const size = engine.fixedViewport ?? { width: 0, height: 0 };
-    if (this.state.wideViewPort || engine.fixedViewport !== null) {
-      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: this.state.wideViewPort });
+    if (this.wideViewPort || engine.fixedViewport !== null) {
+      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: this.wideViewPort });
     } else {
       await page.session.send('Emulation.clearDeviceMetricsOverride');
     }
@@ -54,9 +40,8 @@ class DesktopWebSettings implements HostWebSettings {
     });
   }
   setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
-    return this.record('setJavaScriptCanOpenWindowsAutomatically', enabled, async () => {
-      this.state.javaScriptCanOpenWindows = enabled;
-    });
+    // No new window ever opens here (see setSupportMultipleWindows), with or without a gesture.
+    return this.record('setJavaScriptCanOpenWindowsAutomatically', enabled);
   }
   setSupportMultipleWindows(enabled: boolean): Promise<void> {
     return this.record('setSupportMultipleWindows', enabled, async (engine) => {
@@ -64,28 +49,22 @@ class DesktopWebSettings implements HostWebSettings {
     });
   }
   setLoadWithOverviewMode(enabled: boolean): Promise<void> {
-    return this.record('setLoadWithOverviewMode', enabled, async (engine) => {
-      this.state.overviewMode = enabled;
-      await this.applyViewport(engine);
-    });
+    // The mobile viewport always first shows a wide page zoomed out to the window's width.
+    return this.record('setLoadWithOverviewMode', enabled);
   }
   setUseWideViewPort(enabled: boolean): Promise<void> {
     return this.record('setUseWideViewPort', enabled, async (engine) => {
-      this.state.wideViewPort = enabled;
+      this.wideViewPort = enabled;
       await this.applyViewport(engine);
     });
   }
   setDisplayZoomControls(enabled: boolean): Promise<void> {
     // The desktop engine has no on-screen zoom buttons to show or hide.
-    return this.record('setDisplayZoomControls', enabled, async () => {
-      this.state.displayZoomControls = enabled;
-    });
+    return this.record('setDisplayZoomControls', enabled);
   }
   setBuiltInZoomControls(enabled: boolean): Promise<void> {
     // Pinch zoom comes with the mobile viewport above.
-    return this.record('setBuiltInZoomControls', enabled, async () => {
-      this.state.builtInZoom = enabled;
-    });
+    return this.record('setBuiltInZoomControls', enabled);
   }
   setJavaScriptEnabled(enabled: boolean): Promise<void> {
     return this.record('setJavaScriptEnabled', enabled, async (engine) => {
