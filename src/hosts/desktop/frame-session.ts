@@ -36,6 +36,24 @@ interface ContextInfo {
   readonly origin: string;
 }
 
+/** The engine's permissions that an answer puts in force, granted or denied. */
+type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
+
+/**
+ * What a hooked call asks for. The constraints of a getUserMedia call cannot
+ * be read where it is stopped, so it asks for both camera and microphone.
+ */
+const REQUESTED_RESOURCES: Record<Exclude<HookedCallKind, 'geolocation'>, readonly string[]> = {
+  media: [PermissionResource.videoCapture, PermissionResource.audioCapture],
+  'protected-media': [PermissionResource.protectedMediaId],
+};
+
+function enginePermissions(kind: Exclude<HookedCallKind, 'geolocation'>, granted: readonly string[]): EnginePermissions {
+  // The desktop engine gates no protected media on a permission: that answer has nothing to set.
+  if (kind === 'protected-media') return {};
+  return { camera: granted.includes(PermissionResource.videoCapture), microphone: granted.includes(PermissionResource.audioCapture) };
+}
+
 /** The full-screen element's view, as the app sees it. */
 export class DesktopCustomView implements HostView {
   readonly description = 'full-screen element';
@@ -200,52 +218,35 @@ export class FrameSession {
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
     const client = this.engine.chromeClient();
-    let answered: () => void = () => undefined;
-    const answer = new Promise<void>((resolve) => {
-      answered = resolve;
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), ANSWER_TIMEOUT_MS);
-    });
-    if (kind === 'geolocation') {
-      client?.onGeolocationPermissionsShowPrompt(origin, {
-        invoke: async (_origin, allow) => {
-          await this.setPermissions({ geolocation: allow });
-          answered();
-        },
-      });
-    } else {
-      const resources =
-        kind === 'media' ? [PermissionResource.videoCapture, PermissionResource.audioCapture] : [PermissionResource.protectedMediaId];
+    const answered = new Promise<EnginePermissions>((resolve) => {
+      if (kind === 'geolocation') {
+        if (client === null) resolve({ geolocation: false });
+        else client.onGeolocationPermissionsShowPrompt(origin, { invoke: async (_origin, allow) => resolve({ geolocation: allow }) });
+        return;
+      }
       const request: PermissionRequest = {
         origin,
-        resources,
-        grant: async (granted) => {
-          await this.setPermissions({
-            camera: granted.includes(PermissionResource.videoCapture),
-            microphone: granted.includes(PermissionResource.audioCapture),
-          });
-          answered();
-        },
-        deny: async () => {
-          await this.setPermissions({ camera: false, microphone: false });
-          answered();
-        },
+        resources: REQUESTED_RESOURCES[kind],
+        grant: async (granted) => resolve(enginePermissions(kind, granted)),
+        deny: async () => resolve(enginePermissions(kind, [])),
       };
       if (client === null) void request.deny();
       else client.onPermissionRequest(request);
-    }
-    if (client === null && kind === 'geolocation') await this.setPermissions({ geolocation: false });
-    else if ((await Promise.race([answer, timeout])) === 'timeout') {
-      this.engine.log(`the app did not answer a ${kind} request from ${origin} in time; denied`);
-      await this.setPermissions(kind === 'geolocation' ? { geolocation: false } : { camera: false, microphone: false });
-    }
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const refused = new Promise<EnginePermissions>((resolve) => {
+      timer = setTimeout(() => {
+        this.engine.log(`the app did not answer a ${kind} request from ${origin} in time; refused`);
+        resolve(kind === 'geolocation' ? { geolocation: false } : enginePermissions(kind, []));
+      }, ANSWER_TIMEOUT_MS);
+    });
+    const permissions = await Promise.race([answered, refused]);
     clearTimeout(timer);
+    await this.setPermissions(permissions);
   }
 
   /** Puts the app's answer in force for the call that waits; the next call asks the app again. */
-  private async setPermissions(settings: Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>): Promise<void> {
+  private async setPermissions(settings: EnginePermissions): Promise<void> {
     await Promise.all(
       Object.entries(settings).map(([name, granted]) =>
         this.engine.browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
