@@ -38,6 +38,8 @@ export class OppositeClient implements WebChromeClient {
   constructor(
     controller: WeakRef<WebViewController>,
     private readonly fixtureFile: string,
+    /** False makes the client leave permission requests unanswered, as a faulty client would. */
+    private readonly answerPermissions = true,
   ) {
     // Full screen goes through the app's own handling, so its pages can be checked too.
     this.app = new AppChromeClient(controller);
@@ -52,7 +54,7 @@ export class OppositeClient implements WebChromeClient {
   }
   onPermissionRequest(request: PermissionRequest): void {
     this.calls.push({ kind: 'permission', detail: { origin: request.origin, resources: request.resources } });
-    void request.grant(request.resources);
+    if (this.answerPermissions) void request.grant(request.resources);
   }
   onShowCustomView(view: HostView, callback: CustomViewCallback): void {
     this.calls.push({ kind: 'show custom view' });
@@ -88,7 +90,7 @@ export interface OppositeApp {
   client(): OppositeClient;
 }
 
-export function oppositeApp(fixtureFile: string): OppositeApp {
+export function oppositeApp(fixtureFile: string, options: { answerPermissions?: boolean } = {}): OppositeApp {
   let client: OppositeClient | null = null;
   const theme = themeData({ colorScheme: colorSchemeFromSeed({ seedColor: 0xff00ff00 }), useMaterial3: true });
 
@@ -101,7 +103,7 @@ export function oppositeApp(fixtureFile: string): OppositeApp {
     private controller!: WebViewController;
     override initState(): void {
       this.controller = new WebViewController({
-        chromeClient: (ref) => (client = new OppositeClient(ref, fixtureFile)),
+        chromeClient: (ref) => (client = new OppositeClient(ref, fixtureFile, options.answerPermissions ?? true)),
         defaultCustomViewHandlers,
       });
       void this.controller.setJavaScriptMode(JavaScriptMode.unrestricted);

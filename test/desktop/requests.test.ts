@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { ANSWER_TIMEOUT_MS } from '../../src/hosts/desktop/frame-session.js';
 import { PermissionResource } from '../../src/platform/webview/index.js';
 import { type Harness, startKorvanta } from './harness.js';
 import { oppositeApp, TYPED_TEXT } from './opposite-app.js';
@@ -147,6 +148,23 @@ describe('a client with the opposite answers changes what the page sees', () => 
         await clickFrameRow(k, row.index);
         assert.equal(await k.waitForResult(row.result), row.opposite);
       });
+    }
+  });
+});
+
+describe('a client that never answers a permission request', () => {
+  test('leaves the page refused after the bound, not stopped for ever', async () => {
+    const app = oppositeApp('/nonexistent', { answerPermissions: false });
+    const k = await startKorvanta({ main: app.main });
+    try {
+      await k.click('#do-camera');
+      assert.equal(await k.waitForResult('camera', ANSWER_TIMEOUT_MS + 5_000), 'refused: NotAllowedError');
+      assert.equal(app.client().calls.filter((c) => c.kind === 'permission').length, 1);
+      assert.match(k.console.join('\n'), /did not answer a media request from https:\/\/korvanta\.com in time; refused/);
+      // The page was only held for that request: it runs on.
+      assert.equal(await k.evaluate('1 + 1'), 2);
+    } finally {
+      await k.close();
     }
   });
 });
