@@ -2,8 +2,6 @@
 // out-of-process iframes. It turns what the engine raises there into calls
 // of the app's chrome client, and the client's answers back into the engine.
 import type {
-  ConsoleMessageLevel,
-  FileChooserParams,
   HostView,
   ObjectRegistry,
   PermissionRequest,
@@ -11,6 +9,7 @@ import type {
 } from '../../platform/webview/index.js';
 import { PermissionResource } from '../../platform/webview/index.js';
 import type { ProtocolResult, Session } from './cdp/connection.js';
+import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
 /** What a frame session needs of the engine around it. */
@@ -57,25 +56,6 @@ function enginePermissions(kind: Exclude<HookedCallKind, 'geolocation'>, granted
 /** The full-screen element's view, as the app sees it. */
 export class DesktopCustomView implements HostView {
   readonly description = 'full-screen element';
-}
-
-function consoleLevel(type: string): ConsoleMessageLevel {
-  switch (type) {
-    case 'debug':
-      return 'debug';
-    case 'warning':
-      return 'warning';
-    case 'error':
-    case 'assert':
-      return 'error';
-    default:
-      return 'log';
-  }
-}
-
-function remoteText(arg: ProtocolResult): string {
-  if (arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
-  return String(arg.unserializableValue ?? arg.description ?? arg.type);
 }
 
 export class FrameSession {
@@ -301,84 +281,18 @@ export class FrameSession {
   }
 
   private async dialog(event: ProtocolResult): Promise<void> {
-    const client = this.engine.chromeClient();
-    const url = String(event.url ?? '');
-    const message = String(event.message ?? '');
-    let accept = false;
-    let promptText: string | undefined;
-    try {
-      switch (event.type) {
-        case 'alert':
-          if (client !== null) await client.onJsAlert(url, message);
-          accept = true;
-          break;
-        case 'confirm':
-          accept = client !== null && (await client.onJsConfirm(url, message));
-          break;
-        case 'prompt': {
-          const text = client === null ? null : await client.onJsPrompt(url, message, String(event.defaultPrompt ?? ''));
-          accept = text !== null;
-          if (text !== null) promptText = text;
-          break;
-        }
-        default:
-          // Leaving the page: the app has no question to ask about it.
-          accept = true;
-      }
-    } catch (error) {
-      this.engine.log(`the app failed to answer a ${String(event.type)} dialog: ${(error as Error).message}`);
-    }
-    this.session.sendBestEffort('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }, this.engine.log);
+    const answer = await answerDialog(this.engine.chromeClient(), event, this.engine.log);
+    this.session.sendBestEffort('Page.handleJavaScriptDialog', answer, this.engine.log);
   }
 
   private async fileChooser(event: ProtocolResult): Promise<void> {
-    const backendNodeId = event.backendNodeId as number;
-    let files: readonly string[] = [];
-    try {
-      const { node } = await this.session.send('DOM.describeNode', { backendNodeId });
-      const attributes = new Map<string, string>();
-      const list = (node?.attributes ?? []) as string[];
-      for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!.toLowerCase(), list[i + 1]!);
-      const params: FileChooserParams = {
-        acceptTypes: (attributes.get('accept') ?? '').split(',').map((t) => t.trim()).filter((t) => t !== ''),
-        isCaptureEnabled: attributes.has('capture'),
-        mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
-        filenameHint: null,
-      };
-      files = (await this.engine.chromeClient()?.onShowFileChooser(params)) ?? [];
-    } catch (error) {
-      this.engine.log(`the app failed to answer a file chooser: ${(error as Error).message}`);
-    }
-    // Answered every time, even with nothing: an unanswered chooser leaves the field dead.
-    this.session.sendBestEffort('DOM.setFileInputFiles', { files: [...files], backendNodeId }, this.engine.log);
-    if (files.length === 0) void this.fireCancel(backendNodeId, String(event.frameId));
-  }
-
-  /** Nothing chosen: the input hears "cancel", as it does when a person closes the chooser. */
-  private async fireCancel(backendNodeId: number, frameId: string): Promise<void> {
-    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === frameId)?.[0];
-    if (world === undefined) return;
-    try {
-      const { object } = await this.session.send('DOM.resolveNode', { backendNodeId, executionContextId: world });
-      await this.session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
-      });
-      await this.session.send('Runtime.releaseObject', { objectId: object.objectId });
-    } catch (error) {
-      this.engine.log(`could not tell the page that nothing was chosen: ${(error as Error).message}`);
-    }
+    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === String(event.frameId))?.[0];
+    await answerFileChooser(this.session, this.engine.chromeClient(), event, world, this.engine.log);
   }
 
   private consoleMessage(event: ProtocolResult): void {
     if (this.contexts.get(event.executionContextId)?.name === HOST_WORLD) return;
-    const frame = event.stackTrace?.callFrames?.[0];
-    this.engine.chromeClient()?.onConsoleMessage({
-      message: ((event.args ?? []) as ProtocolResult[]).map(remoteText).join(' '),
-      level: consoleLevel(String(event.type)),
-      lineNumber: typeof frame?.lineNumber === 'number' ? frame.lineNumber + 1 : 0,
-      sourceId: String(frame?.url ?? ''),
-    });
+    this.engine.chromeClient()?.onConsoleMessage(consoleMessageOf(event));
   }
 
   /** The views of full-screen levels still open (for leak checks). */
