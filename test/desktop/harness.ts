@@ -36,6 +36,8 @@ export interface HarnessOptions {
   readonly profile?: string;
   readonly trust?: boolean;
   readonly windowSize?: { width: number; height: number };
+  /** Open a real window (on the DISPLAY in the environment) instead of running headless. */
+  readonly headless?: boolean;
   /** Whether to wait for the home page to load (a load meant to fail does not). */
   readonly waitForLoad?: boolean;
 }
@@ -70,7 +72,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'korvanta-test-'));
   const lines: string[] = [];
   const host = startDesktopHost(options.main ?? appMain, {
-    headless: true,
+    headless: options.headless ?? true,
     profile,
     mapHome: { host: new URL(HOME_ADDRESS).hostname, to: new URL(server.origin) },
     trustedKeyHashes: options.trust === false ? [] : [publicKeyHash(server.certificate, 'demo')],
@@ -90,9 +92,19 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     engine = await host.engine;
     page = (await engine.ready).session;
     if (options.waitForLoad !== false) {
-      const loaded = new Promise<void>((resolve) => engine.once('load', () => resolve()));
-      await until(() => (host.api?.log.some(([m]) => m === 'WebView.loadUrl') ? true : undefined), 'the home page load', 10_000);
-      await Promise.race([loaded, new Promise((r) => setTimeout(r, 5_000))]);
+      // The window's first empty page has a load of its own: wait for the home page's.
+      const home = new URL(HOME_ADDRESS).origin;
+      await until(
+        async () => {
+          const { result } = await page.send('Runtime.evaluate', {
+            expression: `document.readyState === 'complete' && location.origin === ${JSON.stringify(home)}`,
+            returnByValue: true,
+          });
+          return result?.value === true ? true : undefined;
+        },
+        'the home page to load',
+        15_000,
+      );
     }
   } catch (error) {
     // A browser left running would keep the test process alive.

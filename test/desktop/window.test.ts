@@ -28,6 +28,14 @@ describe('full-screen content', () => {
     assert.equal(await fullscreen(k), false);
   });
 
+  test('Escape leaves full screen, and the app follows', async () => {
+    await k.click('#do-fullscreen');
+    await waitForDepth(k, 2);
+    await k.key('Escape');
+    await waitForDepth(k, 1);
+    assert.equal(await fullscreen(k), false);
+  });
+
   test('leaving the page while full screen closes the full-screen page', async () => {
     await k.click('#do-fullscreen');
     await waitForDepth(k, 2);

@@ -68,6 +68,11 @@ export const HOOK_SOURCE = `(() => {
     if (!event.isTrusted) return;
     if (isBack(event)) { event.preventDefault(); send('back'); }
     else if (isForward(event)) event.preventDefault();
+    // Escape leaves full screen, as it does in any browser. In a window the
+    // browser takes Escape itself and the page never hears it; where there
+    // is no window to leave full screen (headless), the page does hear it,
+    // and the host does what the browser would.
+    else if (event.key === 'Escape' && document.fullscreenElement !== null) document.exitFullscreen().catch(() => undefined);
   }, true);
   const BACK_BUTTON = 3, FORWARD_BUTTON = 4;
   for (const type of ['mousedown', 'mouseup', 'auxclick']) {

@@ -1,0 +1,78 @@
+// Korvanta in a real window, on a virtual X display with a window manager:
+// what only a desktop shows. Needs Xvfb, openbox and xdotool (CI installs
+// them); skipped with the reason where they are missing.
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { depth, type Harness, startKorvanta, until } from './harness.js';
+
+const TOOLS = ['Xvfb', 'openbox', 'xdotool'];
+const missing = TOOLS.filter((tool) => !(process.env.PATH ?? '').split(delimiter).some((dir) => {
+  try {
+    accessSync(join(dir, tool), constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}));
+
+/** Starts Xvfb on a free display, listening on no TCP port; resolves with ":N". */
+function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    server.on('error', reject);
+    (server.stdio[3] as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve({ display: `:${d.toString().trim()}`, server }));
+  });
+}
+
+describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join(', ')} on PATH` }, () => {
+  let x: { display: string; server: ChildProcess };
+  let wm: ChildProcess;
+  let k: Harness;
+  const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
+  const korvantaWindow = (): string => {
+    const ids = xdotool('search', '--class', 'Korvanta').split('\n');
+    // The browser also keeps an unmapped leader window of that class; the app window has the page's title.
+    const window = ids.find((id) => xdotool('getwindowname', id) === 'Korvanta demo service');
+    if (window === undefined) throw new Error(`no window of class Korvanta shows the page (windows: ${ids.join(', ')})`);
+    return window;
+  };
+
+  before(async () => {
+    x = await startDisplay();
+    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+    process.env.DISPLAY = x.display;
+    k = await startKorvanta({ headless: false });
+  });
+  after(async () => {
+    await k?.close();
+    wm?.kill();
+    x?.server.kill();
+  });
+
+  test('is an app window of class Korvanta, with no browser interface', async () => {
+    assert.ok(korvantaWindow());
+    const { inner, outer } = await k.evaluate<{ inner: number; outer: number }>('({ inner: innerHeight, outer: outerHeight })');
+    assert.ok(outer - inner < 10, `the window spends ${outer - inner} px on browser interface`);
+  });
+
+  test('Escape, the engine\'s own way out of full screen, reaches the app', async () => {
+    await k.click('#do-fullscreen');
+    await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');
+    xdotool('windowactivate', '--sync', korvantaWindow());
+    xdotool('key', 'Escape');
+    await until(() => (depth(k) === 1 ? true : undefined), 'the app to close the full-screen page');
+    assert.equal(await k.evaluate('document.fullscreenElement'), null);
+  });
+
+  test('closing the window ends the app normally', async () => {
+    xdotool('windowactivate', '--sync', korvantaWindow());
+    xdotool('key', 'alt+F4');
+    const end = await Promise.race([k.host.ended, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
+    assert.deepEqual(end, { code: 0, message: null });
+  });
+});
