@@ -54,14 +54,13 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   async start(): Promise<FrameSession> {
     this.browser.on('Target.attachedToTarget', (event: ProtocolResult) => void this.attached(event));
     this.browser.on('Fetch.requestPaused', (event: ProtocolResult) => void this.documentRequested(event));
-    // Every document request passes here first, so a new window's never leaves the machine.
-    await this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
-    await this.browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
+    // Sent together; the browser applies them in order, so every document
+    // request passes the interception (a new window's never leaves the
+    // machine) before any page is attached.
+    await Promise.all([
+      this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
+      this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    ]);
     return this.ready;
   }
 
