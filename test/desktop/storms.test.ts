@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import { WebViewPlatform } from '../../src/platform/webview/index.js';
 import { depth, type Harness, startKorvanta, until } from './harness.js';
 
-
 describe('storms on one page', () => {
   let k: Harness;
   before(async () => {

@@ -23,7 +23,6 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   readonly browser: Session;
   private mainTargetId: string | null = null;
   private page: FrameSession | null = null;
-  private readonly frames = new Set<FrameSession>();
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
   private client: WebChromeClient | null = null;
@@ -89,9 +88,8 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   attachChild(session: Session, waitingForDebugger: boolean): void {
+    // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this, false);
-    this.frames.add(frame);
-    session.once('detached', () => this.frames.delete(frame));
     frame.initialize(waitingForDebugger).catch((error: Error) => this.log(`could not set up an iframe: ${error.message}`));
   }
 
@@ -163,9 +161,9 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return { width: Number(bounds?.width ?? 0), height: Number(bounds?.height ?? 0) };
   }
 
-  /** How many full-screen levels are open, and how many iframe sessions live (for leak checks). */
-  get counts(): { customViews: number; frames: number; popups: number } {
-    return { customViews: this.page?.openCustomViews ?? 0, frames: this.frames.size, popups: this.popups.size };
+  /** How many full-screen levels are open, and how many new windows were turned away (for tests). */
+  get counts(): { customViews: number; popups: number } {
+    return { customViews: this.page?.openCustomViews ?? 0, popups: this.popups.size };
   }
 
   async close(): Promise<void> {

@@ -130,8 +130,4 @@ export class DesktopWebViewApi implements HostWebViewApi {
     this.registry.add(this.view);
     return this.view;
   }
-
-  get webView(): DesktopWebView | null {
-    return this.view;
-  }
 }

@@ -1,9 +1,5 @@
 import type { Locale } from './host-window.js';
 
-export function localeTag(locale: Locale): string {
-  return locale.countryCode === undefined ? locale.languageCode : `${locale.languageCode}_${locale.countryCode}`;
-}
-
 /**
  * The toolkit's basic resolution: the first preferred locale that matches a
  * supported one exactly, else by language, else the first supported locale.

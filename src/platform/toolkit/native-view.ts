@@ -91,10 +91,6 @@ export class NativeViewElement extends Element {
     return true;
   }
 
-  get nativeView(): NativeViewHandle | null {
-    return this.handle;
-  }
-
   override unmount(): void {
     this.handle?.dispose();
     this.handle = null;
