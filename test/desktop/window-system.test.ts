@@ -34,13 +34,17 @@ describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join
   let wm: ChildProcess;
   let k: Harness;
   const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
-  const korvantaWindow = (): string => {
-    const ids = xdotool('search', '--class', 'Korvanta').split('\n');
-    // The browser also keeps an unmapped leader window of that class; the app window has the page's title.
-    const window = ids.find((id) => xdotool('getwindowname', id) === 'Korvanta demo service');
-    if (window === undefined) throw new Error(`no window of class Korvanta shows the page (windows: ${ids.join(', ')})`);
-    return window;
-  };
+  // The browser also keeps an unmapped leader window of that class; the app window has the page's title.
+  // A search can meet a window the browser is just replacing (around full screen): it is tried again.
+  const korvantaWindow = (): Promise<string> =>
+    until(() => {
+      try {
+        const ids = xdotool('search', '--class', 'Korvanta').split('\n');
+        return ids.find((id) => xdotool('getwindowname', id) === 'Korvanta demo service');
+      } catch {
+        return undefined;
+      }
+    }, 'a window of class Korvanta that shows the page');
 
   before(async () => {
     x = await startDisplay();
@@ -55,7 +59,7 @@ describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join
   });
 
   test('is an app window of class Korvanta, with no browser interface', async () => {
-    assert.ok(korvantaWindow());
+    assert.ok(await korvantaWindow());
     const { inner, outer } = await k.evaluate<{ inner: number; outer: number }>('({ inner: innerHeight, outer: outerHeight })');
     assert.ok(outer - inner < 10, `the window spends ${outer - inner} px on browser interface`);
   });
@@ -63,14 +67,14 @@ describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join
   test('Escape, the engine\'s own way out of full screen, reaches the app', async () => {
     await k.click('#do-fullscreen');
     await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');
-    xdotool('windowactivate', '--sync', korvantaWindow());
+    xdotool('windowactivate', '--sync', await korvantaWindow());
     xdotool('key', 'Escape');
     await until(() => (depth(k) === 1 ? true : undefined), 'the app to close the full-screen page');
     assert.equal(await k.evaluate('document.fullscreenElement'), null);
   });
 
   test('closing the window ends the app normally', async () => {
-    xdotool('windowactivate', '--sync', korvantaWindow());
+    xdotool('windowactivate', '--sync', await korvantaWindow());
     xdotool('key', 'alt+F4');
     const end = await Promise.race([k.host.ended, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
     assert.deepEqual(end, { code: 0, message: null });
