@@ -5,6 +5,7 @@ import {
   type HostWebView,
   type HostWebViewApi,
   ObjectRegistry,
+  RequestQueue,
   type RequestLogEntry,
   type WebChromeClient,
 } from '../../platform/webview/index.js';
@@ -76,7 +77,6 @@ class DesktopWebSettings implements HostWebSettings {
 
 export class DesktopWebView implements HostWebView {
   private readonly settings = new DesktopWebSettings(this);
-  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: DesktopWebViewApi,
@@ -91,12 +91,7 @@ export class DesktopWebView implements HostWebView {
 
   /** Queues a request behind every earlier one; it is logged once applied. */
   apply(entry: LogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
-    const applied = this.tail.then(async () => {
-      await effect(await this.engine);
-      this.api.log.push(entry);
-    });
-    this.tail = applied.catch(() => undefined);
-    return applied;
+    return this.api.queue.send(entry, async () => effect(await this.engine));
   }
 
   getSettings(): HostWebSettings {
@@ -117,11 +112,16 @@ export class DesktopWebView implements HostWebView {
 
 export class DesktopWebViewApi implements HostWebViewApi {
   readonly registry = new ObjectRegistry();
-  /** Every request the engine has applied, in order. */
-  readonly log: LogEntry[] = [];
+  // The engine is the slow part; a microtask turn adds no timer delay to start-up.
+  readonly queue = new RequestQueue((callback) => queueMicrotask(callback));
   private view: DesktopWebView | null = null;
 
   constructor(private readonly engine: Promise<Engine>) {}
+
+  /** Every request the engine has applied, in order. */
+  get log(): readonly LogEntry[] {
+    return this.queue.log;
+  }
 
   createWebView(): HostWebView {
     // The window's page is the one web view there is.

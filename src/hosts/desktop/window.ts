@@ -73,6 +73,11 @@ export class DesktopWindow implements HostWindow {
     this.onExit();
   }
 
+  /** Node's cheapest later turn: frames need no timer's delay here. */
+  scheduleFrame(callback: () => void): void {
+    setImmediate(callback);
+  }
+
   listen(listener: WindowListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

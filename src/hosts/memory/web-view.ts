@@ -5,10 +5,10 @@ import {
   type HostWebView,
   type HostWebViewApi,
   ObjectRegistry,
+  RequestQueue,
   type RequestLogEntry,
   type WebChromeClient,
 } from '../../platform/webview/index.js';
-import { RequestQueue } from './request-queue.js';
 import { MemoryWebPage } from './web-page.js';
 
 export type LogEntry = RequestLogEntry;
@@ -67,10 +67,7 @@ export class MemoryWebView implements HostWebView {
 
   /** Queues a request; it is logged and applied in its turn. */
   apply(entry: LogEntry, effect: () => void): Promise<void> {
-    return this.host.queue.send(() => {
-      this.host.log.push(entry);
-      effect();
-    });
+    return this.host.queue.send(entry, effect);
   }
 
   getSettings(): HostWebSettings {
@@ -107,10 +104,14 @@ export class MemoryWebView implements HostWebView {
 
 export class MemoryWebViewApi implements HostWebViewApi {
   readonly registry = new ObjectRegistry();
-  readonly queue = new RequestQueue();
-  /** Every request the host applied, across its web views, in order. */
-  readonly log: LogEntry[] = [];
+  // setImmediate: a cheaper turn than a timer, and tests run many thousands of requests.
+  readonly queue = new RequestQueue((callback) => setImmediate(callback));
   readonly webViews: MemoryWebView[] = [];
+
+  /** Every request the host applied, across its web views, in order. */
+  get log(): readonly LogEntry[] {
+    return this.queue.log;
+  }
 
   createWebView(): HostWebView {
     const view = new MemoryWebView(this);

@@ -75,6 +75,11 @@ export class MemoryWindow implements HostWindow {
     this.exitCount++;
   }
 
+  /** Node's cheapest later turn: frames need no timer's delay here. */
+  scheduleFrame(callback: () => void): void {
+    setImmediate(callback);
+  }
+
   listen(listener: WindowListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

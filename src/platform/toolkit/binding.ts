@@ -1,5 +1,5 @@
 // The glue between the component tree and the host's window: one UI thread
-// (Node's event loop), batched frames, layout to the window's size, and the
+// (the host's event loop), batched frames, layout to the window's size, and the
 // routing of the window's back action and touches.
 import { type Component } from './component.js';
 import { BuildingElement, type Element, StatefulElement } from './element.js';
@@ -93,7 +93,9 @@ export class ToolkitBinding {
   scheduleFrame(): void {
     if (this.frameScheduled || this.disposed) return;
     this.frameScheduled = true;
-    setImmediate(() => this.drawFrame());
+    const draw = (): void => this.drawFrame();
+    if (this.window.scheduleFrame !== undefined) this.window.scheduleFrame(draw);
+    else setTimeout(draw, 0);
   }
 
   /** Resolves after the next frame has been built and laid out. */

@@ -55,4 +55,10 @@ export interface HostWindow {
   exit(): void;
   /** Subscribes to window events; returns the undo. */
   listen(listener: WindowListener): () => void;
+  /**
+   * Runs `callback` before the host's next frame (Android's Choreographer, a
+   * cheap Node turn). Optional: without it the toolkit uses a zero timer,
+   * which every host's JavaScript has.
+   */
+  scheduleFrame?(callback: () => void): void;
 }

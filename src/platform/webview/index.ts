@@ -5,3 +5,4 @@ export * from './platform.js';
 export * from './controller.js';
 export * from './display.js';
 export * from './registration.js';
+export * from './request-queue.js';

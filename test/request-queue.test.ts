@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { RequestQueue } from '../src/platform/webview/index.js';
+
+test('the request queue applies in order, in a later turn, logs only what landed, and survives a failure', async () => {
+  const queue = new RequestQueue();
+  const applied: string[] = [];
+  const first = queue.send(['a'], () => void applied.push('a'));
+  const failing = queue.send(['b'], () => {
+    throw new Error('engine refused');
+  });
+  const slow = queue.send(['c'], async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    applied.push('c');
+  });
+  const last = queue.send(['d'], () => void applied.push('d'));
+  assert.deepEqual(applied, [], 'nothing runs in the sender\'s turn');
+  await assert.rejects(failing, /engine refused/);
+  await Promise.all([first, slow, last]);
+  await queue.drain();
+  assert.deepEqual(applied, ['a', 'c', 'd'], 'a slow request holds back the ones after it');
+  assert.deepEqual(queue.log, [['a'], ['c'], ['d']]);
+});
