@@ -1,0 +1,95 @@
+// The web page's requests and the app's answers, as one table that every
+// host's tests run: a host that routes or completes a request differently
+// fails the same row. Requests and answers are in Android's terms (the
+// WebChromeClient callback, and what completes its result object); each
+// host's driver turns a row into what its engine raises and reads back what
+// its engine was told.
+import { PermissionResource } from '../../src/platform/webview/index.js';
+
+export type HostName = 'memory' | 'android' | 'desktop';
+
+export type PageRequestSpec =
+  | { readonly kind: 'permission'; readonly resources: readonly string[] }
+  | { readonly kind: 'geolocation'; readonly origin: string }
+  | { readonly kind: 'geolocationHidden' }
+  | {
+      readonly kind: 'fileChooser';
+      readonly acceptTypes: readonly string[];
+      readonly isCaptureEnabled: boolean;
+      readonly mode: 'open' | 'openMultiple' | 'save';
+      readonly filenameHint: string | null;
+    }
+  | { readonly kind: 'alert'; readonly message: string }
+  | { readonly kind: 'confirm'; readonly message: string }
+  | { readonly kind: 'prompt'; readonly message: string; readonly defaultValue: string }
+  | { readonly kind: 'console'; readonly message: string; readonly level: 'debug' | 'error' | 'log' | 'tip' | 'warning' }
+  | { readonly kind: 'progress'; readonly progress: number };
+
+/** What the engine was told, in Android's terms. */
+export type PageAnswer =
+  | { readonly kind: 'PermissionRequest.deny' }
+  | { readonly kind: 'GeolocationPermissions.Callback.invoke'; readonly origin: string; readonly allow: false; readonly retain: false }
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'files'; readonly chosen: readonly string[] }
+  | { readonly kind: 'JsResult.confirm' }
+  | { readonly kind: 'JsResult.cancel' }
+  | { readonly kind: 'JsPromptResult.confirm'; readonly text: string }
+  /** The client consumed the message: the engine logs nothing of its own, and neither does the app. */
+  | { readonly kind: 'consumed' };
+
+export interface PageRequestRow {
+  readonly name: string;
+  readonly request: PageRequestSpec;
+  readonly answer: PageAnswer;
+  /** Hosts that cannot raise this request, with the reason. */
+  readonly cannotRaise?: Partial<Record<HostName, string>>;
+}
+
+const { videoCapture, audioCapture, protectedMediaId, midiSysex } = PermissionResource;
+const DENY = { kind: 'PermissionRequest.deny' } as const;
+const refusedFor = (origin: string) =>
+  ({ kind: 'GeolocationPermissions.Callback.invoke', origin, allow: false, retain: false }) as const;
+
+export const PAGE_REQUESTS: readonly PageRequestRow[] = [
+  { name: 'camera', request: { kind: 'permission', resources: [videoCapture] }, answer: DENY },
+  { name: 'microphone', request: { kind: 'permission', resources: [audioCapture] }, answer: DENY },
+  {
+    name: 'camera, microphone and protected media at once',
+    request: { kind: 'permission', resources: [videoCapture, audioCapture, protectedMediaId] },
+    answer: DENY,
+  },
+  { name: 'protected media', request: { kind: 'permission', resources: [protectedMediaId] }, answer: DENY },
+  { name: 'MIDI with system exclusive messages', request: { kind: 'permission', resources: [midiSysex] }, answer: DENY },
+  { name: 'geolocation', request: { kind: 'geolocation', origin: 'https://korvanta.com' }, answer: refusedFor('https://korvanta.com') },
+  {
+    name: 'geolocation from another origin',
+    request: { kind: 'geolocation', origin: 'https://maps.example' },
+    answer: refusedFor('https://maps.example'),
+  },
+  { name: 'geolocation prompt hidden', request: { kind: 'geolocationHidden' }, answer: { kind: 'nothing' } },
+  {
+    name: 'file chooser',
+    request: { kind: 'fileChooser', acceptTypes: ['image/*'], isCaptureEnabled: true, mode: 'open', filenameHint: 'photo.jpg' },
+    answer: { kind: 'files', chosen: [] },
+  },
+  {
+    name: 'multiple-file chooser',
+    request: { kind: 'fileChooser', acceptTypes: ['*/*'], isCaptureEnabled: false, mode: 'openMultiple', filenameHint: null },
+    answer: { kind: 'files', chosen: [] },
+  },
+  { name: 'alert', request: { kind: 'alert', message: 'Hello from the service' }, answer: { kind: 'JsResult.confirm' } },
+  { name: 'confirm', request: { kind: 'confirm', message: 'Delete everything?' }, answer: { kind: 'JsResult.cancel' } },
+  {
+    name: 'prompt with a default',
+    request: { kind: 'prompt', message: 'Your name?', defaultValue: 'Ada' },
+    answer: { kind: 'JsPromptResult.confirm', text: '' },
+  },
+  {
+    name: 'prompt without a default',
+    request: { kind: 'prompt', message: 'Your name?', defaultValue: '' },
+    answer: { kind: 'JsPromptResult.confirm', text: '' },
+  },
+  { name: 'console error', request: { kind: 'console', message: 'something broke', level: 'error' }, answer: { kind: 'consumed' } },
+  { name: 'console log', request: { kind: 'console', message: 'hello', level: 'log' }, answer: { kind: 'consumed' } },
+  { name: 'progress', request: { kind: 'progress', progress: 42 }, answer: { kind: 'nothing' } },
+];
