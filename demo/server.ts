@@ -1,9 +1,12 @@
 // A local stand-in for the web service: an HTTPS site on loopback with a
 // certificate made at start, whose pages raise every kind of request the app
 // answers and show what they got.
+import { createServer as createCleartextServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { serveLockdown, serveStranger } from './lockdown-pages.js';
 import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, framesPage } from './pages.js';
 
 export interface RecordedRequest {
@@ -20,6 +23,11 @@ export interface DemoServer {
   readonly certificate: string;
   /** Every request served, in order. */
   readonly requests: RecordedRequest[];
+  /** A cleartext (http) site on loopback, and an https one whose certificate no one trusts. */
+  readonly cleartextOrigin: string;
+  readonly strangerOrigin: string;
+  /** Requests those two sites received, path first, e.g. "cleartext /plain". */
+  readonly strangerRequests: string[];
   close(): Promise<void>;
 }
 
@@ -68,24 +76,42 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       case '/popup-target':
         return html(POPUP_PAGE);
       default:
+        if (serveLockdown(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin })) return;
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
+  const strangerRequests: string[] = [];
+  const recorded = (what: string) => (request: IncomingMessage, response: ServerResponse) => {
+    strangerRequests.push(`${what} ${request.url ?? ''}`);
+    serveStranger(request, response, what);
+  };
+  const cleartext = createCleartextServer(recorded('cleartext'));
+  const strangerCertificate = await makeCertificate(options.hostNames ?? ['korvanta.com']);
+  const stranger = createServer(strangerCertificate, recorded('stranger'));
+  const listen = (s: Server | typeof cleartext, at: number): Promise<number> =>
+    new Promise((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(at, '127.0.0.1', () => resolve((s.address() as AddressInfo).port));
+    });
+  port = await listen(server, options.port ?? 0);
+  const cleartextOrigin = `http://127.0.0.1:${await listen(cleartext, 0)}`;
+  const strangerOrigin = `https://127.0.0.1:${await listen(stranger, 0)}`;
+  const closeOne = (s: Server | typeof cleartext) =>
+    new Promise<void>((resolve) => {
+      s.closeAllConnections();
+      s.close(() => resolve());
+    });
   return {
     origin: `https://127.0.0.1:${port}`,
     port,
     certificate: cert,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    cleartextOrigin,
+    strangerOrigin,
+    strangerRequests,
+    close: async () => {
+      await Promise.all([server, cleartext, stranger].map(closeOne));
+    },
   };
 }
