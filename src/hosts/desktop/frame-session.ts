@@ -8,7 +8,7 @@ import type {
   WebChromeClient,
 } from '../../platform/webview/index.js';
 import { PermissionResource } from '../../platform/webview/index.js';
-import type { ProtocolResult, Session } from './cdp/connection.js';
+import type { Protocol, Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
@@ -94,35 +94,35 @@ export class FrameSession {
 
   private listen(): void {
     const s = this.session;
-    s.on('Runtime.executionContextCreated', ({ context }: ProtocolResult) => {
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      // Chromium's auxiliary data of a frame's context: which frame, and whether it is the page's own world.
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       this.contexts.set(context.id, {
-        frameId: String(context.auxData?.frameId ?? ''),
-        isDefault: context.auxData?.isDefault === true,
-        name: String(context.name ?? ''),
-        origin: String(context.origin ?? ''),
+        frameId: aux?.frameId ?? '',
+        isDefault: aux?.isDefault === true,
+        name: context.name,
+        origin: context.origin,
       });
     });
-    s.on('Runtime.executionContextDestroyed', ({ executionContextId }: ProtocolResult) => this.forgetContext(executionContextId));
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forgetContext(executionContextId));
     s.on('Runtime.executionContextsCleared', () => {
       for (const id of [...this.contexts.keys()]) this.forgetContext(id);
     });
-    s.on('Debugger.scriptParsed', (event: ProtocolResult) => this.scriptContexts.set(event.scriptId, event.executionContextId));
-    s.on('Debugger.paused', (event: ProtocolResult) => void this.paused(event));
-    s.on('Runtime.bindingCalled', (event: ProtocolResult) => this.bindingCalled(event));
-    s.on('Page.javascriptDialogOpening', (event: ProtocolResult) => void this.dialog(event));
-    s.on('Page.fileChooserOpened', (event: ProtocolResult) => void this.fileChooser(event));
-    s.on('Runtime.consoleAPICalled', (event: ProtocolResult) => this.consoleMessage(event));
-    s.on('Target.attachedToTarget', (event: ProtocolResult) =>
-      this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger === true),
-    );
+    s.on('Debugger.scriptParsed', (event) => this.scriptContexts.set(event.scriptId, event.executionContextId));
+    s.on('Debugger.paused', (event) => void this.paused(event));
+    s.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    s.on('Page.javascriptDialogOpening', (event) => void this.dialog(event));
+    s.on('Page.fileChooserOpened', (event) => void this.fileChooser(event));
+    s.on('Runtime.consoleAPICalled', (event) => this.consoleMessage(event));
+    s.on('Target.attachedToTarget', (event) => this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger));
     s.on('Inspector.targetCrashed', () => this.engine.crashed());
     if (this.isPage) {
-      s.on('Page.frameStartedLoading', ({ frameId }: ProtocolResult) => {
+      s.on('Page.frameStartedLoading', ({ frameId }) => {
         if (!this.isChildFrame(frameId)) this.engine.chromeClient()?.onProgressChanged(10);
       });
-      s.on('Page.frameNavigated', ({ frame }: ProtocolResult) => {
+      s.on('Page.frameNavigated', ({ frame }) => {
         // A new document in the window ends whatever the old one showed full screen.
-        if (frame?.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
+        if (frame.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
       });
       s.on('Page.domContentEventFired', () => this.engine.chromeClient()?.onProgressChanged(80));
       s.on('Page.loadEventFired', () => this.engine.chromeClient()?.onProgressChanged(100));
@@ -146,10 +146,11 @@ export class FrameSession {
     });
   }
 
-  private async paused(event: ProtocolResult): Promise<void> {
+  private async paused(event: Protocol.Debugger.PausedEvent): Promise<void> {
     try {
-      const kind = (event.hitBreakpoints as string[] | undefined)?.map((id) => this.breakpoints.get(id)).find((k) => k !== undefined);
-      const contextId = this.scriptContexts.get(String(event.callFrames?.[0]?.location?.scriptId));
+      const kind = event.hitBreakpoints?.map((id) => this.breakpoints.get(id)).find((k) => k !== undefined);
+      const scriptId = event.callFrames[0]?.location.scriptId;
+      const contextId = scriptId === undefined ? undefined : this.scriptContexts.get(scriptId);
       const context = contextId === undefined ? undefined : this.contexts.get(contextId);
       if (kind !== undefined) {
         await this.answerHookedCall(kind, this.frameOrigin(context));
@@ -174,16 +175,14 @@ export class FrameSession {
       HOOKED_CALLS.map(async ({ expression, kind }) => {
         try {
           const { result } = await this.session.send('Runtime.evaluate', { expression, contextId });
-          if (result?.type !== 'function') return null;
+          if (result.type !== 'function' || result.objectId === undefined) return;
           const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
           this.breakpoints.set(breakpointId, kind);
-          return String(breakpointId);
         } catch (error) {
           // A document can stop in the hook twice (the first empty document of a
           // window is reused); its calls are hooked already then.
           // A document that is already gone again needs no hooks either.
           if (!/already exists|Cannot find context/.test((error as Error).message)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
-          return null;
         }
       }),
     );
@@ -234,10 +233,10 @@ export class FrameSession {
     );
   }
 
-  private bindingCalled(event: ProtocolResult): void {
+  private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
     // Only our own world has the binding; anything else claiming it is ignored.
     if (event.name !== HOST_BINDING || this.contexts.get(event.executionContextId)?.name !== HOST_WORLD) return;
-    const message = parseHookMessage(String(event.payload));
+    const message = parseHookMessage(event.payload);
     if (message === null) return;
     switch (message.type) {
       case 'back':
@@ -280,17 +279,17 @@ export class FrameSession {
     this.engine.chromeClient()?.onHideCustomView();
   }
 
-  private async dialog(event: ProtocolResult): Promise<void> {
+  private async dialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const answer = await answerDialog(this.engine.chromeClient(), event, this.engine.log);
     this.session.sendBestEffort('Page.handleJavaScriptDialog', answer, this.engine.log);
   }
 
-  private async fileChooser(event: ProtocolResult): Promise<void> {
-    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === String(event.frameId))?.[0];
+  private async fileChooser(event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === event.frameId)?.[0];
     await answerFileChooser(this.session, this.engine.chromeClient(), event, world, this.engine.log);
   }
 
-  private consoleMessage(event: ProtocolResult): void {
+  private consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     if (this.contexts.get(event.executionContextId)?.name === HOST_WORLD) return;
     this.engine.chromeClient()?.onConsoleMessage(consoleMessageOf(event));
   }
@@ -300,3 +299,4 @@ export class FrameSession {
     return this.customViews.length;
   }
 }
+
