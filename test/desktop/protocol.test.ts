@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
-import { Connection, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { Connection, ConnectionClosedError, ProtocolError, ProtocolErrorCode, type Session } from '../../src/hosts/desktop/cdp/connection.js';
 
 interface FakeBrowser {
   readonly connection: Connection;
@@ -78,5 +78,38 @@ describe('the protocol connection', () => {
     await nextTurn();
     assert.deepEqual(seen, ['page load 7', 'detached']);
     assert.equal(b.connection.sessions.has('S1'), false);
+  });
+
+  test('keeps the browser\'s error code on the error, and tells a refusal by state from a fault by it', async () => {
+    const b = fakeBrowser();
+    const CASES = [
+      // The page moved on: the debugger is not paused any more.
+      { code: ProtocolErrorCode.serverError, message: 'Can only perform operation while paused.', refusedByState: true },
+      // The same words under another code are the caller's fault, not a race.
+      { code: ProtocolErrorCode.invalidParams, message: 'Can only perform operation while paused.', refusedByState: false },
+      { code: ProtocolErrorCode.methodNotFound, message: "'Debugger.resum' wasn't found", refusedByState: false },
+    ];
+    for (const [i, c] of CASES.entries()) {
+      const resumed = b.connection.browser.send('Debugger.resume');
+      b.reply({ id: i + 1, error: { code: c.code, message: c.message } });
+      const error = await resumed.then(
+        () => assert.fail('the command should have failed'),
+        (e: unknown) => e,
+      );
+      assert.ok(error instanceof ProtocolError);
+      assert.deepEqual(
+        { code: error.code, message: error.protocolMessage, refusedByState: error.refusedByState, method: error.method },
+        { code: c.code, message: c.message, refusedByState: c.refusedByState, method: 'Debugger.resume' },
+      );
+      assert.match(String(error.stack), /protocol\.test\.js/, 'the stack names the caller, not the pipe');
+    }
+  });
+
+  test('rejects what is pending when the pipe closes, and every later send at once', async () => {
+    const b = fakeBrowser();
+    const pending = b.connection.browser.send('Browser.getVersion');
+    b.connection.close('the browser closed its pipe');
+    await assert.rejects(pending, (e: unknown) => e instanceof ConnectionClosedError && /Browser\.getVersion: the browser closed its pipe/.test(e.message));
+    await assert.rejects(b.connection.browser.send('Browser.getVersion'), ConnectionClosedError);
   });
 });

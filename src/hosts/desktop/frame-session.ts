@@ -8,7 +8,7 @@ import type {
   WebChromeClient,
 } from '../../platform/webview/index.js';
 import { PermissionResource } from '../../platform/webview/index.js';
-import type { Protocol, Session } from './cdp/connection.js';
+import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
@@ -141,8 +141,8 @@ export class FrameSession {
 
   private resume(): void {
     this.session.send('Debugger.resume').catch((error: Error) => {
-      // Resumed already (a second pause event for the same stop): nothing is lost.
-      if (!/only perform operation while paused|ConnectionClosed/.test(`${error.name} ${error.message}`)) this.engine.log(`Debugger.resume failed: ${error.message}`);
+      // Resumed already (a second pause event for the same stop), or the page is gone: nothing is lost.
+      if (!isRace(error)) this.engine.log(`Debugger.resume failed: ${error.message}`);
     });
   }
 
@@ -182,7 +182,7 @@ export class FrameSession {
           // A document can stop in the hook twice (the first empty document of a
           // window is reused); its calls are hooked already then.
           // A document that is already gone again needs no hooks either.
-          if (!/already exists|Cannot find context/.test((error as Error).message)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
+          if (!isRace(error)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
         }
       }),
     );
@@ -300,3 +300,7 @@ export class FrameSession {
   }
 }
 
+/** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. */
+function isRace(error: unknown): boolean {
+  return error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.refusedByState);
+}
