@@ -1,15 +1,10 @@
 // One DevTools session of the app's web view: its page, or one of its
 // out-of-process iframes. It turns what the engine raises there into calls
 // of the app's chrome client, and the client's answers back into the engine.
-import type {
-  HostView,
-  ObjectRegistry,
-  PermissionRequest,
-  WebChromeClient,
-} from '../../platform/webview/index.js';
-import { PermissionResource } from '../../platform/webview/index.js';
+import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
+import { applyPermissions, askClient } from './permission-bridge.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
 /** What a frame session needs of the engine around it. */
@@ -25,32 +20,11 @@ export interface EngineContext {
   attachChild(session: Session, waitingForDebugger: boolean): void;
 }
 
-/** How long a paused page waits for the app's answer before the host denies for it. */
-export const ANSWER_TIMEOUT_MS = 5_000;
-
 interface ContextInfo {
   readonly frameId: string;
   readonly isDefault: boolean;
   readonly name: string;
   readonly origin: string;
-}
-
-/** The engine's permissions that an answer puts in force, granted or denied. */
-type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
-
-/**
- * What a hooked call asks for. The constraints of a getUserMedia call cannot
- * be read where it is stopped, so it asks for both camera and microphone.
- */
-const REQUESTED_RESOURCES: Record<Exclude<HookedCallKind, 'geolocation'>, readonly string[]> = {
-  media: [PermissionResource.videoCapture, PermissionResource.audioCapture],
-  'protected-media': [PermissionResource.protectedMediaId],
-};
-
-function enginePermissions(kind: Exclude<HookedCallKind, 'geolocation'>, granted: readonly string[]): EnginePermissions {
-  // The desktop engine gates no protected media on a permission: that answer has nothing to set.
-  if (kind === 'protected-media') return {};
-  return { camera: granted.includes(PermissionResource.videoCapture), microphone: granted.includes(PermissionResource.audioCapture) };
 }
 
 /** The full-screen element's view, as the app sees it. */
@@ -196,41 +170,8 @@ export class FrameSession {
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
-    const client = this.engine.chromeClient();
-    const answered = new Promise<EnginePermissions>((resolve) => {
-      if (kind === 'geolocation') {
-        if (client === null) resolve({ geolocation: false });
-        else client.onGeolocationPermissionsShowPrompt(origin, { invoke: async (_origin, allow) => resolve({ geolocation: allow }) });
-        return;
-      }
-      const request: PermissionRequest = {
-        origin,
-        resources: REQUESTED_RESOURCES[kind],
-        grant: async (granted) => resolve(enginePermissions(kind, granted)),
-        deny: async () => resolve(enginePermissions(kind, [])),
-      };
-      if (client === null) void request.deny();
-      else client.onPermissionRequest(request);
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const refused = new Promise<EnginePermissions>((resolve) => {
-      timer = setTimeout(() => {
-        this.engine.log(`the app did not answer a ${kind} request from ${origin} in time; refused`);
-        resolve(kind === 'geolocation' ? { geolocation: false } : enginePermissions(kind, []));
-      }, ANSWER_TIMEOUT_MS);
-    });
-    const permissions = await Promise.race([answered, refused]);
-    clearTimeout(timer);
-    await this.setPermissions(permissions);
-  }
-
-  /** Puts the app's answer in force for the call that waits; the next call asks the app again. */
-  private async setPermissions(settings: EnginePermissions): Promise<void> {
-    await Promise.all(
-      Object.entries(settings).map(([name, granted]) =>
-        this.engine.browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
-      ),
-    );
+    const permissions = await askClient(this.engine.chromeClient(), kind, origin, this.engine.log);
+    await applyPermissions(this.engine.browser, permissions);
   }
 
   private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
