@@ -169,11 +169,13 @@ describe('security', () => {
     try {
       const browserGroup = groupMembers(k.host.browser!.process.pid!);
       assert.ok(browserGroup.length > 1, 'the browser and its helpers were found');
-      // The demo server listens in this test process; nothing else may.
-      const demoPort = `:${k.server.port.toString(16).toUpperCase().padStart(4, '0')}`;
+      // The demo service (its own site, its cleartext and untrusted ones) listens in this test process; nothing else may.
+      const hex = (port: number | string) => `:${Number(port).toString(16).toUpperCase().padStart(4, '0')}`;
+      const demoPort = hex(k.server.port);
+      const demoPorts = [demoPort, hex(new URL(k.server.cleartextOrigin).port), hex(new URL(k.server.strangerOrigin).port)];
       const listening = listeningSocketsOf([process.pid, ...browserGroup]);
       assert.ok(listening.some((s) => s.endsWith(demoPort)), 'the check sees the demo server\'s own socket');
-      assert.deepEqual(listening.filter((s) => !s.endsWith(demoPort)), []);
+      assert.deepEqual(listening.filter((s) => !demoPorts.some((p) => s.endsWith(p))), []);
     } finally {
       await k.close();
     }

@@ -1,9 +1,12 @@
 // Finding and launching the system's Chromium, driven over its DevTools pipe.
 // Nothing here downloads a browser: it is on PATH or named by the person.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants } from 'node:fs';
+import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { APP_WINDOW_PAGE, serveAppWindowPage, WINDOW_CLASS } from './app-window.js';
+import { DISABLED_BLINK_FEATURES, LOCKDOWN_PREFERENCES } from './lockdown.js';
+import { prepareProfile } from './profile.js';
 
 /** The names Chromium goes by on PATH, in the order they are tried. */
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
@@ -16,7 +19,8 @@ export class BrowserNotFoundError extends Error {
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, fsConstants.X_OK);
-    return true;
+    // A folder can be "executable" too: it can be entered, not run.
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -50,16 +54,14 @@ export interface LaunchOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** Chromium host-resolver rules, e.g. "MAP korvanta.com 127.0.0.1:8443". */
   readonly hostResolverRules?: string;
+  /** The rule that resolves the window's first page (see app-window.ts); windows only. */
+  readonly appWindowRule?: string;
   /** Base64 SHA-256 hashes of public keys to trust besides the system's roots. */
   readonly trustedKeyHashes?: readonly string[];
   readonly extraArgs?: readonly string[];
 }
 
-/** What the app window shows before the app's first load (an app window needs a real page to open as one). */
-const EMPTY_APP_PAGE = 'data:text/html,';
-
-/** The window class under which desktops list the app. */
-export const WINDOW_CLASS = 'Korvanta';
+export { WINDOW_CLASS };
 
 export function browserArguments(options: LaunchOptions): string[] {
   const args = [
@@ -78,11 +80,13 @@ export function browserArguments(options: LaunchOptions): string[] {
     // Nothing ever prompts the person: whatever the app does not answer is denied.
     '--deny-permission-prompts',
     '--disable-notifications',
+    `--disable-blink-features=${DISABLED_BLINK_FEATURES.join(',')}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     `--class=${WINDOW_CLASS}`,
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
-  if (options.hostResolverRules !== undefined) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  const rules = [options.hostResolverRules, options.headless ? undefined : options.appWindowRule].filter((r) => r !== undefined);
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
   }
@@ -95,7 +99,7 @@ export function browserArguments(options: LaunchOptions): string[] {
   }
   args.push(...(options.extraArgs ?? []));
   // An app window: no tabs, no address bar; an empty page until the app loads its own.
-  args.push(options.headless ? 'about:blank' : `--app=${EMPTY_APP_PAGE}`);
+  args.push(options.headless ? 'about:blank' : `--app=${APP_WINDOW_PAGE}`);
   return args;
 }
 
@@ -169,13 +173,19 @@ export interface BrowserConfig {
 
 /** Finds and launches the browser for a host; throws BrowserNotFoundError when there is none. */
 export function launchForHost(config: BrowserConfig): LaunchedBrowser {
-  return launchBrowser({
-    executable: findBrowser(config.browser),
+  const executable = findBrowser(config.browser);
+  prepareProfile(config.profile, LOCKDOWN_PREFERENCES);
+  const firstPage = config.headless ? null : serveAppWindowPage();
+  const launched = launchBrowser({
+    executable,
     headless: config.headless,
     profileDir: config.profile,
     windowSize: config.windowSize ?? PHONE_WINDOW,
     ...(config.mapHome ? { hostResolverRules: `MAP ${config.mapHome.host} ${config.mapHome.to.host}` } : {}),
     trustedKeyHashes: config.trustedKeyHashes ?? [],
     extraArgs: config.extraBrowserArgs ?? [],
+    ...(firstPage === null ? {} : { appWindowRule: firstPage.resolverRule }),
   });
+  void launched.exited.then(() => firstPage?.close());
+  return launched;
 }

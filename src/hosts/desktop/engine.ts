@@ -5,6 +5,8 @@ import { EventEmitter } from 'node:events';
 import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import type { Connection, Protocol, Session } from './cdp/connection.js';
 import { type EngineContext, FrameSession } from './frame-session.js';
+import { answerAppWindowPage } from './app-window.js';
+import { applyLockdown, atResponseStage, continueDocumentResponse, LOCKDOWN_FETCH_PATTERNS, requestVerdict } from './lockdown.js';
 
 export interface EngineEvents {
   back: [];
@@ -52,12 +54,13 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
 
   async start(): Promise<FrameSession> {
     this.browser.on('Target.attachedToTarget', (event) => void this.attached(event));
-    this.browser.on('Fetch.requestPaused', (event) => void this.documentRequested(event));
+    this.browser.on('Fetch.requestPaused', (event) => void this.requestPaused(event));
     // Sent together; the browser applies them in order, so every document
     // request passes the interception (a new window's never leaves the
     // machine) before any page is attached.
     await Promise.all([
-      this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
+      this.browser.send('Fetch.enable', { patterns: LOCKDOWN_FETCH_PATTERNS, handleAuthRequests: true }),
+      ...applyLockdown(this.browser, this.log),
       this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
     return this.ready;
@@ -124,9 +127,20 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     }
   }
 
-  private async documentRequested(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId } = event;
-    if (await this.isPopupFrame(event.frameId)) {
+    if (atResponseStage(event)) {
+      continueDocumentResponse(this.browser, event, this.log);
+      return;
+    }
+    if (answerAppWindowPage(this.browser, event, this.log)) return;
+    const refusal = requestVerdict(event);
+    if (refusal !== null) {
+      this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: refusal }, this.log);
+      return;
+    }
+    // Only a document can be a new window's; everything else goes on without a further question.
+    if (event.resourceType === 'Document' && (await this.isPopupFrame(event.frameId))) {
       this.popups.add(event.frameId);
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       if (!this.supportMultipleWindows) {

@@ -5,6 +5,7 @@ import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/w
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { applyPermissions, askClient } from './permission-bridge.js';
+import { applyFrameLockdown } from './lockdown.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
 /** What a frame session needs of the engine around it. */
@@ -60,6 +61,7 @@ export class FrameSession {
       s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      ...applyFrameLockdown(s, this.engine.log),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     if (waitingForDebugger) setup.push(s.send('Runtime.runIfWaitingForDebugger'));

@@ -1,0 +1,61 @@
+// What the host runs in every document, in its own isolated world, so that
+// the engine's own screens and other programs never come up: links and
+// navigations to schemes of other programs do nothing, and the engine's keys
+// and menu for its screens reach only the page. The page still hears every
+// key and click (nothing here stops an event going on); only the engine's
+// own default action is cancelled.
+
+/** Schemes the web view itself shows; any other belongs to a program of the person's, and is never opened. */
+export const WEB_SCHEMES = Object.freeze(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);
+
+/**
+ * The engine's keys for its own screens: save, print, find, the developer
+ * tools, page source, opening a file, history, downloads, bookmarks, the
+ * task manager, caret browsing, its menu. Editing keys (select all, copy,
+ * cut, paste, undo) are not among them. Written as the hook matches them:
+ * Ctrl+, Shift+, Alt+ in that order, then the key.
+ */
+export const ENGINE_SCREEN_KEYS = Object.freeze([
+  'Ctrl+S', 'Ctrl+Shift+S', 'Ctrl+P', 'Ctrl+Shift+P',
+  'Ctrl+F', 'Ctrl+G', 'Ctrl+Shift+G', 'F3', 'Shift+F3',
+  'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'F12', 'Ctrl+U',
+  'Ctrl+O', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete',
+  'Shift+Escape', 'F7', 'F10', 'Alt+F', 'Alt+E',
+]);
+
+export const LOCKDOWN_HOOK_SOURCE = `(() => {
+  const WEB_SCHEMES = new Set(${JSON.stringify(WEB_SCHEMES)});
+  const SCREEN_KEYS = new Set(${JSON.stringify(ENGINE_SCREEN_KEYS)});
+  const foreign = (href) => {
+    try { return !WEB_SCHEMES.has(new URL(href, document.baseURI).protocol); } catch { return false; }
+  };
+  // Script navigations (location, forms, link clicks, window.open into this
+  // frame) all pass the navigate event first; cancelling it is all a
+  // browser does for a navigation it refuses.
+  if (typeof navigation === 'object' && navigation !== null) {
+    navigation.addEventListener('navigate', (event) => {
+      if (event.cancelable && foreign(event.destination.url)) event.preventDefault();
+    });
+  }
+  // A click on such a link does nothing either, whatever the page's own listeners do.
+  window.addEventListener('click', (event) => {
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (link !== undefined && link.hasAttribute('href') && foreign(link.href)) event.preventDefault();
+  }, true);
+  const combination = (event, key) =>
+    (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') + (event.altKey ? 'Alt+' : '') + key;
+  const keyOf = (event) => (event.key.length === 1 ? event.key.toUpperCase() : event.key);
+  // The physical key too: the engine reads its keys by position on some layouts.
+  const codeOf = (event) => (/^Key[A-Z]$/.test(event.code) ? event.code.slice(3) : event.code);
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    if (SCREEN_KEYS.has(combination(event, keyOf(event))) || SCREEN_KEYS.has(combination(event, codeOf(event)))) event.preventDefault();
+  }, true);
+  // The engine grants pointer lock with no question and no way to refuse it
+  // beforehand; the host lets the pointer go again at once.
+  document.addEventListener('pointerlockchange', () => {
+    if (document.pointerLockElement !== null) document.exitPointerLock();
+  }, true);
+  // The engine's menu (back, save, print, inspect...) never opens; the page still hears the event.
+  window.addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);
+})();`;
