@@ -2,13 +2,23 @@
 // the out-of-process iframes below it, and the new windows that scripts ask
 // for, which never open.
 import { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
 import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import type { Connection, Protocol, Session } from './cdp/connection.js';
 import { type EngineContext, FrameSession } from './frame-session.js';
 
+/** What the person did to the window, seen in the page; the app's window subscribes to these. */
+export type WindowEvent =
+  /** A back gesture (the system back action). */
+  | { readonly type: 'back' }
+  /** The window took a new size, in CSS pixels. */
+  | { readonly type: 'resize'; readonly size: Size };
+
+export interface WindowEvents {
+  window: [event: WindowEvent];
+}
+
 export interface EngineEvents {
-  back: [];
-  resized: [];
   /** The page's renderer went away. */
   crashed: [];
   /** The page's main frame finished loading (its load event). */
@@ -31,6 +41,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
+  readonly windowEvents = new EventEmitter<WindowEvents>();
 
   constructor(
     readonly connection: Connection,
@@ -73,14 +84,6 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
 
   setChromeClient(client: WebChromeClient): void {
     this.client = client;
-  }
-
-  back(): void {
-    this.emit('back');
-  }
-
-  resized(): void {
-    this.emit('resized');
   }
 
   crashed(): void {
@@ -154,7 +157,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   /** The window's size in CSS pixels, as the engine reports it. */
-  async windowSize(): Promise<{ width: number; height: number }> {
+  async windowSize(): Promise<Size> {
     await this.ready;
     if (this.fixedViewport !== null) return { ...this.fixedViewport };
     const { bounds } = await this.browser.send('Browser.getWindowForTarget', this.mainTargetId === null ? {} : { targetId: this.mainTargetId });

@@ -1,19 +1,24 @@
 // One DevTools session of the app's web view: its page, or one of its
 // out-of-process iframes. It turns what the engine raises there into calls
 // of the app's chrome client, and the client's answers back into the engine.
+import type { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
 import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { applyPermissions, askClient } from './permission-bridge.js';
+import type { WindowEvents } from './engine.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
 /** What a frame session needs of the engine around it. */
 export interface EngineContext {
   readonly browser: Session;
   readonly registry: ObjectRegistry;
+  /** Where the back gestures and resizes the page sees go. */
+  readonly windowEvents: EventEmitter<WindowEvents>;
   chromeClient(): WebChromeClient | null;
-  back(): void;
-  resized(): void;
+  /** The window's size, as the browser has it. */
+  windowSize(): Promise<Size>;
   crashed(): void;
   log(line: string): void;
   /** A new out-of-process iframe below this session. */
@@ -181,10 +186,17 @@ export class FrameSession {
     if (message === null) return;
     switch (message.type) {
       case 'back':
-        this.engine.back();
+        this.engine.windowEvents.emit('window', { type: 'back' });
         return;
       case 'resize':
-        this.engine.resized();
+        // The page cannot see the window's own size under the mobile viewport
+        // (its outer size is the viewport's then): the browser's is taken, once, here.
+        this.engine.windowSize().then(
+          (size) => this.engine.windowEvents.emit('window', { type: 'resize', size }),
+          (error: unknown) => {
+            if (!isRace(error)) this.engine.log(`could not read the window's size: ${(error as Error).message}`);
+          },
+        );
         return;
       case 'fullscreen-enter':
         if (this.isPage) this.showCustomView(event.executionContextId);
