@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArguments, findBrowser } from '../src/hosts/desktop/browser.js';
 import { publicKeyHash } from '../src/hosts/desktop/options.js';
-import { PHONE_WINDOW } from '../src/hosts/desktop/start.js';
+import { PHONE_WINDOW } from '../src/platform/toolkit/index.js';
 import { HOME_ADDRESS } from '../src/app/main.js';
 import { KORVANTA_COMMAND as ENTRY } from '../demo/korvanta-command.js';
 import { startDemoServer } from '../demo/server.js';

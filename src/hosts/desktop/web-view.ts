@@ -11,8 +11,6 @@ import {
 } from '../../platform/webview/index.js';
 import type { Engine } from './engine.js';
 
-export type LogEntry = RequestLogEntry;
-
 class DesktopWebSettings implements HostWebSettings {
   constructor(private readonly view: DesktopWebView) {}
 
@@ -66,7 +64,7 @@ export class DesktopWebView implements HostWebView {
   }
 
   /** Queues a request behind every earlier one; it is logged once applied. */
-  apply(entry: LogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
+  apply(entry: RequestLogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
     return this.api.queue.send(entry, async () => effect(await this.engine));
   }
 
@@ -95,7 +93,7 @@ export class DesktopWebViewApi implements HostWebViewApi {
   constructor(private readonly engine: Promise<Engine>) {}
 
   /** Every request the engine has applied, in order. */
-  get log(): readonly LogEntry[] {
+  get log(): readonly RequestLogEntry[] {
     return this.queue.log;
   }
 
