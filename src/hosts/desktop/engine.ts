@@ -78,6 +78,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return this.page?.session ?? null;
   }
 
+  pageOrigin(): string | null {
+    return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
+  }
+
   chromeClient(): WebChromeClient | null {
     return this.client;
   }
