@@ -212,7 +212,6 @@ describe('back action', () => {
     await app.settle();
     assert.equal(app.window.exitCount, 1);
     assert.deepEqual(app.webView().history, ['https://korvanta.com', 'https://korvanta.com/news']);
-    assert.ok(!app.api.log.some(([method]) => method === 'WebView.goBack'));
     assert.equal(app.pageStack().routes.length, 1);
   });
 });

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { PHONE_WINDOW } from '../../platform/toolkit/index.js';
 import { APP_WINDOW_PAGE, serveAppWindowPage, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES, LOCKDOWN_PREFERENCES } from './lockdown.js';
 import { prepareProfile } from './profile.js';
@@ -154,9 +155,6 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     stderrTail: () => tail.join('').trim().split('\n').slice(-5).join('\n'),
   };
 }
-
-/** The phone size the window opens at. */
-export const PHONE_WINDOW = Object.freeze({ width: 412, height: 915 });
 
 /** What the host needs to know to launch its browser. */
 export interface BrowserConfig {

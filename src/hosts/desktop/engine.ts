@@ -2,15 +2,25 @@
 // the out-of-process iframes below it, and the new windows that scripts ask
 // for, which never open.
 import { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
 import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import type { Connection, Protocol, Session } from './cdp/connection.js';
 import { type EngineContext, FrameSession } from './frame-session.js';
 import { answerAppWindowPage } from './app-window.js';
 import { applyLockdown, atResponseStage, continueDocumentResponse, LOCKDOWN_FETCH_PATTERNS, requestVerdict } from './lockdown.js';
 
+/** What the person did to the window, seen in the page; the app's window subscribes to these. */
+export type WindowEvent =
+  /** A back gesture (the system back action). */
+  | { readonly type: 'back' }
+  /** The window took a new size, in CSS pixels. */
+  | { readonly type: 'resize'; readonly size: Size };
+
+export interface WindowEvents {
+  window: [event: WindowEvent];
+}
+
 export interface EngineEvents {
-  back: [];
-  resized: [];
   /** The page's renderer went away. */
   crashed: [];
   /** The page's main frame finished loading (its load event). */
@@ -33,6 +43,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
+  readonly windowEvents = new EventEmitter<WindowEvents>();
 
   constructor(
     readonly connection: Connection,
@@ -70,20 +81,16 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return this.page?.session ?? null;
   }
 
+  pageOrigin(): string | null {
+    return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
+  }
+
   chromeClient(): WebChromeClient | null {
     return this.client;
   }
 
   setChromeClient(client: WebChromeClient): void {
     this.client = client;
-  }
-
-  back(): void {
-    this.emit('back');
-  }
-
-  resized(): void {
-    this.emit('resized');
   }
 
   crashed(): void {
@@ -152,6 +159,27 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     this.browser.sendBestEffort('Fetch.continueRequest', { requestId });
   }
 
+  /**
+   * The mobile viewport is Android's wide viewport: pages without a viewport
+   * tag lay out 980 px wide, zoomed out to fit. Off (Android's default) is the
+   * engine's own desktop viewport, except where the size is fixed.
+   */
+  async setMobileViewport(mobile: boolean): Promise<void> {
+    const page = await this.ready;
+    // Zero width and height keep the window's own size, so resizing still works.
+    const size = this.fixedViewport ?? { width: 0, height: 0 };
+    if (mobile || this.fixedViewport !== null) {
+      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile });
+    } else {
+      await page.session.send('Emulation.clearDeviceMetricsOverride');
+    }
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    const page = await this.ready;
+    await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+  }
+
   async navigate(url: string): Promise<void> {
     const page = await this.ready;
     const result = await page.session.send('Page.navigate', { url });
@@ -168,7 +196,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   /** The window's size in CSS pixels, as the engine reports it. */
-  async windowSize(): Promise<{ width: number; height: number }> {
+  async windowSize(): Promise<Size> {
     await this.ready;
     if (this.fixedViewport !== null) return { ...this.fixedViewport };
     const { bounds } = await this.browser.send('Browser.getWindowForTarget', this.mainTargetId === null ? {} : { targetId: this.mainTargetId });

@@ -1,10 +1,13 @@
 // One DevTools session of the app's web view: its page, or one of its
 // out-of-process iframes. It turns what the engine raises there into calls
 // of the app's chrome client, and the client's answers back into the engine.
+import type { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
 import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { applyPermissions, askClient } from './permission-bridge.js';
+import type { WindowEvents } from './engine.js';
 import { applyFrameLockdown } from './lockdown.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
@@ -12,9 +15,13 @@ import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKin
 export interface EngineContext {
   readonly browser: Session;
   readonly registry: ObjectRegistry;
+  /** Where the back gestures and resizes the page sees go. */
+  readonly windowEvents: EventEmitter<WindowEvents>;
   chromeClient(): WebChromeClient | null;
-  back(): void;
-  resized(): void;
+  /** The origin of the page's own document: the embedder of every frame below it. */
+  pageOrigin(): string | null;
+  /** The window's size, as the browser has it. */
+  windowSize(): Promise<Size>;
   crashed(): void;
   log(line: string): void;
   /** A new out-of-process iframe below this session. */
@@ -166,14 +173,20 @@ export class FrameSession {
 
   /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
   private frameOrigin(context: ContextInfo | undefined): string {
-    const main = [...this.contexts.values()].find((c) => c.isDefault && c.frameId === context?.frameId);
-    return main?.origin ?? context?.origin ?? 'null';
+    return (context === undefined ? undefined : this.originOf(context.frameId)) ?? context?.origin ?? 'null';
+  }
+
+  /** The origin of the document a frame of this session shows, if it has one yet. */
+  originOf(frameId: string): string | undefined {
+    return [...this.contexts.values()].find((c) => c.isDefault && c.frameId === frameId)?.origin;
   }
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
     const permissions = await askClient(this.engine.chromeClient(), kind, origin, this.engine.log);
-    await applyPermissions(this.engine.browser, permissions);
+    // An answer holds for the asking origin only; a frame's, for that frame under this page.
+    const page = this.engine.pageOrigin() ?? origin;
+    await applyPermissions(this.engine.browser, permissions, page === origin ? { origin } : { origin: page, embeddedOrigin: origin });
   }
 
   private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -183,10 +196,17 @@ export class FrameSession {
     if (message === null) return;
     switch (message.type) {
       case 'back':
-        this.engine.back();
+        this.engine.windowEvents.emit('window', { type: 'back' });
         return;
       case 'resize':
-        this.engine.resized();
+        // The page cannot see the window's own size under the mobile viewport
+        // (its outer size is the viewport's then): the browser's is taken, once, here.
+        this.engine.windowSize().then(
+          (size) => this.engine.windowEvents.emit('window', { type: 'resize', size }),
+          (error: unknown) => {
+            if (!isRace(error)) this.engine.log(`could not read the window's size: ${(error as Error).message}`);
+          },
+        );
         return;
       case 'fullscreen-enter':
         if (this.isPage) this.showCustomView(event.executionContextId);

@@ -9,7 +9,7 @@ import type {
   SystemSettings,
   WindowListener,
 } from '../../platform/toolkit/index.js';
-import type { Engine } from './engine.js';
+import type { Engine, WindowEvent } from './engine.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { DesktopWebView } from './web-view.js';
 
@@ -22,7 +22,6 @@ export class DesktopWindow implements HostWindow {
   private readonly listeners = new Set<WindowListener>();
   private currentSize: Size;
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
-  task: { title: string; color: number } | null = null;
   /** Native views the app asked for and has not released, by registry identifier. */
   readonly nativeViews = new Map<number, number>();
 
@@ -33,15 +32,26 @@ export class DesktopWindow implements HostWindow {
     private readonly onExit: () => void,
   ) {
     this.currentSize = size;
+    void engine.then((e) => e.windowEvents.on('window', (event) => this.windowEvent(event)));
+  }
+
+  private windowEvent(event: WindowEvent): void {
+    switch (event.type) {
+      case 'back':
+        this.back();
+        return;
+      case 'resize':
+        this.resizeTo(event.size);
+        return;
+    }
   }
 
   get size(): Size {
     return this.currentSize;
   }
 
-  describeTask(title: string, color: number): void {
-    // The desktop lists the window under its class (set at launch); the title is kept for the record.
-    this.task = { title, color };
+  describeTask(): void {
+    // The desktop lists the window under its class, set at launch; the page's title names the window.
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
