@@ -27,11 +27,23 @@ function isExecutable(path: string): boolean {
   }
 }
 
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** The browser to run: `--browser`, else KORVANTA_BROWSER, else the first name found on PATH. */
 export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
   const named = explicit ?? env[BROWSER_SETTING];
   if (named !== undefined && named !== '') {
     if (isExecutable(named)) return named;
+    if (isFolder(named)) {
+      const how = explicit !== undefined ? '--browser' : BROWSER_SETTING;
+      throw new BrowserNotFoundError(`${how} names ${named}, which is a folder; name the browser's executable file in it`);
+    }
     const how = explicit !== undefined ? '--browser' : BROWSER_SETTING;
     throw new BrowserNotFoundError(`${how} names ${named}, which is not an executable file`);
   }

@@ -50,6 +50,9 @@ export function publicKeyHash(pem: string, source: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
+/** A DNS name (letters, digits, hyphens, dots), an IPv4 address, or a bracketed IPv6 address. */
+const MAPPABLE_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
 function parseOrigin(text: string): URL {
   let url: URL;
   try {
@@ -59,6 +62,10 @@ function parseOrigin(text: string): URL {
   }
   if (url.protocol !== 'https:' || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '' || text.replace(/\/$/, '') !== url.origin) {
     throw new OptionError(`--map-home ${text}: give an https origin with no path, like https://127.0.0.1:8443`);
+  }
+  // The host goes into the engine's resolver rules, where a comma or a space starts another rule.
+  if (!MAPPABLE_HOST.test(url.hostname)) {
+    throw new OptionError(`--map-home ${text}: ${url.hostname} is not a host name or an IP address; give one like https://127.0.0.1:8443`);
   }
   return url;
 }
@@ -81,6 +88,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     };
     switch (name) {
       case '--headless':
+        // A switch: "--headless=false" must not quietly mean headless.
+        if (inline !== undefined) throw new OptionError(`${arg}: --headless takes no value; leave it out to open a window`);
         headless = true;
         break;
       case '--screenshot':

@@ -8,6 +8,7 @@ import { registerWebViewImplementation, WebViewPlatform } from '../../platform/w
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
+import { START_TIMEOUT_MS, withinStartBound } from './start-bound.js';
 import { DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window.js';
 
@@ -22,6 +23,8 @@ export interface DesktopHostConfig extends BrowserConfig {
   readonly prelaunched?: LaunchedBrowser | { readonly error: unknown };
   /** Where console lines go; standard error by default. */
   readonly console?: (line: string) => void;
+  /** How long the browser may take to set up before the host gives up on it (tests shorten it). */
+  readonly startTimeoutMs?: number;
 }
 
 export interface HostEnd {
@@ -103,7 +106,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
     );
     wireEngine(started, launched);
-    started.start().catch((error: unknown) => {
+    withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
       void shutdown({ code: 1, message: `the browser could not be set up: ${describeError(error)}${tailOf(launched)}` });
     });
     resolveEngine(started);
@@ -111,13 +114,18 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   });
 
   function wireEngine(e: Engine, launched: LaunchedBrowser): void {
+    let setUp = false;
+    void e.ready.then(() => {
+      setUp = true;
+    });
     e.on('crashed', () => {
       void shutdown({ code: 1, message: 'the web page stopped: its renderer process crashed. Start Korvanta again to reload it.' });
     });
     e.on('closed', () => {
       void launched.exited.then(({ code, signal }) => {
         if (ending !== null) return;
-        const normal = signal === null && code === 0;
+        // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
+        const normal = signal === null && code === 0 && setUp;
         void shutdown(
           normal
             ? { code: 0, message: null }
