@@ -3,6 +3,7 @@
 // names both the app and the desktop host. Modules load lazily, after the
 // options are known, so that a bad option or a missing display fails at once.
 import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 
 const EXIT_USAGE = 2;
@@ -24,6 +25,10 @@ async function run(): Promise<void> {
   }
   if (options.help) {
     process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  if (options.installDesktopEntry) {
+    await installEntry(process.argv.slice(2).filter((arg) => arg !== '--install-desktop-entry'));
     return;
   }
   const env = process.env;
@@ -74,6 +79,23 @@ async function run(): Promise<void> {
   const end = await host.ended;
   if (end.message !== null) process.stderr.write(`korvanta: ${end.message}\n`);
   process.exit(end.code);
+}
+
+/** Writes the desktop entry that starts this very command with `args`, in the app's own colours. */
+async function installEntry(args: readonly string[]): Promise<void> {
+  const [{ installDesktopEntry }, { colorSchemeFromSeed }, app] = await Promise.all([
+    import('../hosts/desktop/desktop-entry.js'),
+    import('../platform/theme/theme.js'),
+    import('../app/main.js'),
+  ]);
+  const scheme = colorSchemeFromSeed({ seedColor: app.SEED_COLOR, brightness: 'light' });
+  const written = installDesktopEntry({
+    name: app.APP_TITLE,
+    command: [process.execPath, fileURLToPath(import.meta.url), ...args],
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+  });
+  process.stdout.write(`korvanta: wrote ${written.join(' and ')}\n`);
 }
 
 run().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));

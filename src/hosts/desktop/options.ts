@@ -19,6 +19,8 @@ export interface HostOptions {
   /** Base64 SHA-256 of the public keys named by --trust-cert. */
   readonly trustedKeyHashes: readonly string[];
   readonly help: boolean;
+  /** Install the desktop entry and icon for the other options given, then exit. */
+  readonly installDesktopEntry: boolean;
 }
 
 export const USAGE = `Usage: korvanta [options]
@@ -31,6 +33,9 @@ export const USAGE = `Usage: korvanta [options]
   --map-home ORIGIN     resolve the home address's host to this local origin,
                         e.g. https://127.0.0.1:8443
   --trust-cert FILE     trust this PEM certificate's key besides the system's roots
+  --install-desktop-entry
+                        list Korvanta in the desktop's launchers and docks: write its
+                        desktop entry and icon (run with the other options given), then exit
   --help                show this text`;
 
 export function defaultProfile(env: NodeJS.ProcessEnv = process.env): string {
@@ -78,6 +83,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   let mapHome: URL | null = null;
   const trusted: string[] = [];
   let help = false;
+  let installDesktopEntry = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -116,6 +122,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         trusted.push(publicKeyHash(pem, file));
         break;
       }
+      case '--install-desktop-entry':
+        installDesktopEntry = true;
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -124,5 +133,5 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         throw new OptionError(`unknown option ${arg}`);
     }
   }
-  return { headless, screenshot, browser, profile: profile ?? defaultProfile(env), mapHome, trustedKeyHashes: trusted, help };
+  return { headless, screenshot, browser, profile: profile ?? defaultProfile(env), mapHome, trustedKeyHashes: trusted, help, installDesktopEntry };
 }
