@@ -6,7 +6,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PHONE_WINDOW } from '../../platform/toolkit/index.js';
 import { APP_WINDOW_PAGE, serveAppWindowPage, WINDOW_CLASS } from './app-window.js';
-import { DISABLED_BLINK_FEATURES, LOCKDOWN_PREFERENCES } from './lockdown.js';
+import { DISABLED_BLINK_FEATURES, engineEnvironment, LOCKDOWN_PREFERENCES } from './lockdown.js';
 import { prepareProfile } from './profile.js';
 
 /** The names Chromium goes by on PATH, in the order they are tried. */
@@ -132,6 +132,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, browserArguments(options), {
     // Its own process group, so that ending it ends its renderers and helpers too.
     detached: true,
+    env: engineEnvironment(options.profileDir),
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const tail: string[] = [];

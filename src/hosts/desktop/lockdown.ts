@@ -3,6 +3,7 @@
 // programs, show pages over cleartext or past a bad certificate. Each is
 // refused here, engine-wide, before the page can ask; what the app answers
 // itself (permissions, location, file choosers, dialogs) is not touched.
+import { join } from 'node:path';
 import type { Protocol, Session } from './cdp/connection.js';
 import { HOST_WORLD } from './page-hooks.js';
 import { LOCKDOWN_HOOK_SOURCE } from './page-lockdown.js';
@@ -49,6 +50,21 @@ export const LOCKDOWN_PREFERENCES = Object.freeze({
   // window.print() returns at once and Ctrl+P does nothing: no print preview.
   printing: { enabled: false },
 });
+
+/**
+ * The browser's environment: what the engine and its libraries would
+ * otherwise keep under the person's home (crash reports in the person's
+ * own browser folder, the GPU's shader cache, the desktop settings cache)
+ * is kept in the profile, or nowhere.
+ */
+export function engineEnvironment(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    BREAKPAD_DUMP_LOCATION: join(profileDir, 'Crash Reports'),
+    MESA_SHADER_CACHE_DIR: join(profileDir, 'GPUShaderCache'),
+    GSETTINGS_BACKEND: 'memory',
+  };
+}
 
 /** The one decision for a paused request at its request stage: go on, or fail with a reason. */
 export function requestVerdict(event: Protocol.Fetch.RequestPausedEvent): Protocol.Network.ErrorReason | null {

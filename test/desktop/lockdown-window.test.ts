@@ -1,0 +1,360 @@
+// What a browser would do by itself, tried in a real window with real X
+// clicks and keys (Xvfb, openbox, xdotool), row by row: what the page got,
+// what the local servers received, and that nothing else happened: no file
+// under the person's home, no other program started, no window of the
+// engine's own, and nothing the engine drew over the page in its window.
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { FOREIGN_LINKS } from '../../demo/lockdown-pages.js';
+import { depth, type Harness, startKorvanta, until } from './harness.js';
+import { differingShare, missingXTools, readPng, startXDisplay, type XDisplay } from './x-display.js';
+
+const missing = missingXTools();
+const skip = missing.length > 0 && `needs ${missing.join(', ')} on PATH`;
+
+/** The programs a browser hands other schemes and files to; each stand-in only logs that it ran. */
+const OPENERS = Object.freeze(['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open']);
+
+/** A person's home for the test, with logging stand-ins for the openers first on PATH. */
+function personsHome(): { home: string; launched: string; env: Record<string, string> } {
+  const home = mkdtempSync(join(tmpdir(), 'korvanta-home-'));
+  const bin = mkdtempSync(join(tmpdir(), 'korvanta-openers-'));
+  const launched = join(bin, 'launched.log');
+  for (const name of OPENERS) {
+    const file = join(bin, name);
+    writeFileSync(file, `#!/bin/sh\necho "${name} $*" >> '${launched}'\n`);
+    chmodSync(file, 0o755);
+  }
+  const env = {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_DOWNLOAD_DIR: join(home, 'Downloads'),
+    PATH: `${bin}:${process.env.PATH ?? ''}`,
+  };
+  mkdirSync(env.XDG_DOWNLOAD_DIR, { recursive: true });
+  return { home, launched, env };
+}
+
+function filesUnder(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push(path);
+    }
+  };
+  walk(folder);
+  return found.sort();
+}
+
+/**
+ * The person's own certificate store, which the engine creates the first
+ * time it meets a certificate it cannot verify. It is the person's, shared
+ * with their other programs, and read for the roots they added themselves
+ * (the README says so): the one file a row may add.
+ */
+const isCertificateStore = (file: string): boolean => /\/pki\/nssdb\/[^/]+$/.test(file);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a row waits for anything the engine might still show after the page's outcome. */
+const SETTLE_MS = 600;
+/** More than this share of the page's pixels drawn otherwise on screen is a screen of the engine's own. */
+const OVERDRAWN_LIMIT = 0.02;
+
+interface Row {
+  readonly name: string;
+  act(): Promise<void>;
+  /** What the page got (its result of that name), when it reports one. */
+  readonly outcome?: readonly [result: string, value: string | RegExp];
+  /** More checks of the page or the servers. */
+  check?(): Promise<void>;
+}
+
+describe('the engine adds nothing of its own, in a real window', { skip }, () => {
+  let x: XDisplay;
+  let k: Harness;
+  let person: ReturnType<typeof personsHome>;
+  let window: string;
+  let homeFiles: string[];
+  let engineWindows: string[];
+  const saved = { ...process.env };
+
+  const appWindow = (): Promise<string> =>
+    until(() => {
+      try {
+        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id).startsWith('Korvanta demo'));
+      } catch {
+        return undefined;
+      }
+    }, 'the Korvanta window showing the page');
+  const visibleWindows = (): string[] => {
+    try {
+      return x.xdotool('search', '--onlyvisible', '--name', '.').split('\n').filter((id) => id !== '').sort();
+    } catch {
+      return [];
+    }
+  };
+  // Where the page's top left corner is on the screen: the pointer put there
+  // says so (the window manager's frame makes the window's own geometry unreliable).
+  const origin = (): { x: number; y: number } => {
+    x.xdotool('mousemove', '--sync', '--window', window, '0', '0');
+    const shell = Object.fromEntries(x.xdotool('getmouselocation', '--shell').split('\n').map((l) => l.split('=')));
+    return { x: Number(shell.X), y: Number(shell.Y) };
+  };
+  /** A real click, by X, in the middle of the element. */
+  const xclick = async (selector: string, button = '1'): Promise<void> => {
+    const box = await k.evaluate<{ x: number; y: number } | null>(`(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return null;
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+    })()`);
+    if (box === null) throw new Error(`no ${selector} on the page`);
+    const at = origin();
+    x.xdotool('mousemove', '--sync', String(at.x + box.x), String(at.y + box.y));
+    x.xdotool('click', button);
+  };
+  // Through XTEST, as a keyboard's keys come: the window has the focus (lockdownPage activates it).
+  const key = (combination: string): void => {
+    x.xdotool('key', combination);
+  };
+  const location = () => k.evaluate<string>('location.href');
+  const lockdownPage = async (): Promise<void> => {
+    await k.navigate('/lockdown');
+    await until(async () => ((await k.results()).ready === 'yes' ? true : undefined), 'the lock-down page');
+    x.xdotool('windowactivate', '--sync', window);
+  };
+
+  before(async () => {
+    x = await startXDisplay({ windowManager: true });
+    person = personsHome();
+    Object.assign(process.env, { DISPLAY: x.display, ...person.env });
+    k = await startKorvanta({ headless: false });
+    window = await appWindow();
+    await lockdownPage();
+    // Whatever the engine set up at start (its NSS store, say) is its own; the rows must add nothing.
+    await sleep(SETTLE_MS);
+    homeFiles = filesUnder(person.home).filter((f) => !isCertificateStore(f));
+    // The engine's start keeps nothing under the person's home either.
+    assert.deepEqual(homeFiles, [], 'the engine wrote under the person\'s home as it started');
+    engineWindows = visibleWindows();
+  });
+  after(async () => {
+    await k?.close();
+    x?.close();
+    for (const name of Object.keys(person?.env ?? {})) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+    if (person !== undefined) rmSync(person.home, { recursive: true, force: true });
+  });
+
+  const sentTo = (what: 'cleartext' | 'stranger') => k.server.strangerRequests.filter((r) => r.startsWith(what));
+  const stays = async (): Promise<void> => assert.match(await location(), /^https:\/\/korvanta\.com\/lockdown$/, 'the page did not go anywhere');
+
+  const rows: Row[] = [
+    {
+      name: 'a sign-in challenge on a subresource: the page gets the 401',
+      act: () => xclick('#do-auth-fetch'),
+      outcome: ['authFetch', 'status 401'],
+      check: async () => assert.ok(k.server.requests.some((r) => r.path === '/auth/data')),
+    },
+    {
+      name: 'a sign-in challenge on a navigation: the page shows the 401',
+      act: () => xclick('#do-auth-page'),
+      check: async () => {
+        const text = await until(async () => {
+          const t = await k.evaluate<string | null>(`location.pathname === '/auth/page' ? document.getElementById('status')?.textContent ?? null : null`).catch(() => null);
+          return t ?? undefined;
+        }, 'the 401 page');
+        assert.equal(text, '401: not signed in');
+      },
+    },
+    {
+      name: 'a link with the download attribute saves nothing',
+      act: () => xclick('#do-download-link'),
+      check: stays,
+    },
+    {
+      name: 'an attachment saves nothing',
+      act: () => xclick('#do-attachment'),
+      check: async () => {
+        await until(() => (k.server.requests.some((r) => r.path === '/attachment') ? true : undefined), 'the attachment request');
+        await stays();
+      },
+    },
+    { name: 'a file the page made saves nothing', act: () => xclick('#do-blob-download'), outcome: ['blobDownload', 'clicked'] },
+    { name: 'window.print() returns at once, with no preview', act: () => xclick('#do-print'), outcome: ['print', 'returned'] },
+    ...(
+      [
+        ['displayMedia', 'refused: NotAllowedError'],
+        ['webauthnCreate', 'refused: NotAllowedError'],
+        ['webauthnGet', 'refused: NotAllowedError'],
+        ['serial', 'refused: SecurityError'],
+        ['hid', 'refused: SecurityError'],
+        ['usb', 'refused: SecurityError'],
+        ['eyeDropper', 'refused: ReferenceError'],
+        ['wakeLock', 'refused: NotAllowedError'],
+      ] as const
+    ).map(
+      ([result, value]): Row => ({
+        name: `${result}: refused at once, no chooser`,
+        act: () => xclick(`#do-${result.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`),
+        outcome: [result, value],
+      }),
+    ),
+    {
+      name: 'pointer lock: granted by the engine, let go at once',
+      act: () => xclick('#do-pointer-lock'),
+      outcome: ['pointerLock', 'resolved'],
+      check: async () => {
+        await until(async () => ((await k.evaluate('document.pointerLockElement')) === null ? true : undefined), 'the pointer to be free');
+      },
+    },
+    ...FOREIGN_LINKS.flatMap(({ name }): Row[] => [
+      {
+        name: `a click on a ${name}: link starts nothing`,
+        act: () => xclick(`#do-${name}-link`),
+        outcome: [`${name}Link`, 'clicked'],
+        check: stays,
+      },
+      {
+        name: `a script navigation to ${name}: starts nothing`,
+        act: () => xclick(`#do-${name}-script`),
+        outcome: [`${name}Script`, 'navigated'],
+        check: stays,
+      },
+    ]),
+    { name: 'window.open of a mailto: address starts nothing', act: () => xclick('#do-open-mailto'), outcome: ['openMailto', /.+/], check: stays },
+    ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'shift+Escape'] as const).map(
+      (combination): Row => ({
+        name: `${combination}: the page hears it, no screen of the engine's opens`,
+        act: async () => {
+          await xclick('#editor');
+          key(combination);
+        },
+        outcome: ['keys', /\S$/],
+        check: async () => {
+          // The host's own pipe still drives the page.
+          assert.equal(await k.evaluate('document.activeElement.id'), 'editor');
+        },
+      }),
+    ),
+    { name: 'a right click: the page hears it, no menu', act: () => xclick('#editor', '3'), outcome: ['contextMenu', 'heard'] },
+    {
+      name: 'the page\'s own editing keys still work: type, select all, copy, paste',
+      act: async () => {
+        await xclick('#editor');
+        x.xdotool('type', 'hello');
+        key('ctrl+a');
+        key('ctrl+c');
+        key('End');
+        key('ctrl+v');
+      },
+      outcome: ['editor', 'hellohello'],
+    },
+    {
+      name: 'a cleartext page is not shown, and its server hears nothing',
+      act: () => xclick('#do-cleartext'),
+      check: async () => {
+        await until(async () => ((await location()) !== 'https://korvanta.com/lockdown' ? true : undefined), 'the failed navigation');
+        assert.match(await location(), /^chrome-error:/);
+        assert.deepEqual(sentTo('cleartext'), []);
+      },
+    },
+    {
+      name: 'a cleartext subresource fails, and its server hears nothing',
+      act: () => xclick('#do-cleartext-fetch'),
+      outcome: ['cleartextFetch', 'refused: TypeError'],
+      check: async () => assert.deepEqual(sentTo('cleartext'), []),
+    },
+    {
+      name: 'a page with an untrusted certificate: no interstitial, no way past it, its server hears nothing',
+      act: async () => {
+        await xclick('#do-stranger');
+        await sleep(SETTLE_MS);
+        // What the engine's interstitial takes as the person's say-so to go on anyway.
+        x.xdotool('type', 'thisisunsafe');
+      },
+      check: async () => {
+        await stays();
+        assert.deepEqual(sentTo('stranger'), []);
+        assert.match(k.console.join('\n'), /refused https:\/\/127\.0\.0\.1:\d+\/: its certificate is not trusted \(ERR_CERT_AUTHORITY_INVALID\)/);
+      },
+    },
+    {
+      name: 'a subresource with an untrusted certificate fails, and its server hears nothing',
+      act: () => xclick('#do-stranger-fetch'),
+      outcome: ['strangerFetch', 'refused: TypeError'],
+      check: async () => assert.deepEqual(sentTo('stranger'), []),
+    },
+  ];
+
+  for (const row of rows) {
+    test(row.name, async () => {
+      await lockdownPage();
+      // Nothing on the launch log from earlier rows, so each row answers for itself.
+      rmSync(person.launched, { force: true });
+      await row.act();
+      if (row.outcome !== undefined) {
+        const [result, value] = row.outcome;
+        const got = await k.waitForResult(result, 3_000);
+        if (typeof value === 'string') assert.equal(got, value);
+        else assert.match(got, value);
+      }
+      await row.check?.();
+      await sleep(SETTLE_MS);
+      let launched = '';
+      try {
+        launched = readFileSync(person.launched, 'utf8');
+      } catch {
+        // No program ran: the log was never written.
+      }
+      assert.equal(launched, '', 'no other program was started');
+      assert.deepEqual(filesUnder(person.home).filter((f) => !isCertificateStore(f)), homeFiles, 'no file was written under the person\'s home');
+      assert.deepEqual(visibleWindows(), engineWindows, 'no window of the engine\'s own came up');
+      const at = origin();
+      // Off the window, so that the pointer is not counted as something drawn over the page.
+      x.xdotool('mousemove', '--sync', '1270', '1010');
+      const { data } = await k.page.send('Page.captureScreenshot', { format: 'png' });
+      const share = differingShare(x.screen(), readPng(Buffer.from(data, 'base64')), at.x, at.y);
+      assert.ok(share < OVERDRAWN_LIMIT, `the engine drew over ${(share * 100).toFixed(1)} % of the page`);
+    });
+  }
+});
+
+describe('Escape leaves full screen with no window manager', { skip }, () => {
+  let x: XDisplay;
+  let k: Harness;
+  const saved = process.env.DISPLAY;
+  before(async () => {
+    x = await startXDisplay({ windowManager: false });
+    process.env.DISPLAY = x.display;
+    k = await startKorvanta({ headless: false });
+  });
+  after(async () => {
+    await k?.close();
+    x?.close();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+
+  test('a session that runs only Korvanta: Escape closes the full-screen page', async () => {
+    await k.click('#do-fullscreen');
+    await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');
+    // With no window manager nothing gives the window the keyboard but the pointer.
+    const window = x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n')[0]!;
+    x.xdotool('mousemove', '--window', window, '200', '300');
+    x.xdotool('key', 'Escape');
+    await until(() => (depth(k) === 1 ? true : undefined), 'the app to close the full-screen page');
+    assert.equal(await k.evaluate('document.fullscreenElement'), null);
+  });
+});
