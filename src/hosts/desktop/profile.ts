@@ -2,8 +2,8 @@
 // A browser that cannot use the folder it is given quietly falls back to
 // the person's own browser profile and keeps Korvanta's browsing there, so
 // a folder that cannot be used is an error here, before anything runs.
-import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export class ProfileError extends Error {
   override readonly name = 'ProfileError';
@@ -28,6 +28,19 @@ export function mergePreferences(theirs: Preferences, ours: Readonly<Preferences
   return merged;
 }
 
+/**
+ * mkdir -p, one level at a time: Node's own recursive mkdir can go round for
+ * ever where a file system refuses new folders (as /proc does).
+ */
+function makeFolders(folder: string): void {
+  const missing: string[] = [];
+  for (let at = folder; !existsSync(at); at = dirname(at)) {
+    missing.push(at);
+    if (dirname(at) === at) break;
+  }
+  for (const level of missing.reverse()) mkdirSync(level);
+}
+
 function reason(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
   return e.code !== undefined ? `${e.code}: ${e.message.replace(/^[A-Z]+: /, '')}` : String(e.message ?? error);
@@ -44,7 +57,7 @@ export function prepareProfile(folder: string, preferences: Readonly<Preferences
     );
   };
   try {
-    mkdirSync(join(folder, 'Default'), { recursive: true });
+    makeFolders(join(folder, 'Default'));
   } catch (error) {
     fail('cannot be created', error);
   }
