@@ -194,7 +194,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return { customViews: this.page?.openCustomViews ?? 0, popups: this.popups.size };
   }
 
-  async close(): Promise<void> {
-    await this.browser.send('Browser.close').catch(() => undefined);
+  /** Asks the browser to close; true once it has accepted, false if it could not be asked. */
+  async close(): Promise<boolean> {
+    return this.browser.send('Browser.close').then(
+      () => true,
+      () => false,
+    );
   }
 }
