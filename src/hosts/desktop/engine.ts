@@ -32,12 +32,24 @@ export interface EngineEvents {
 export class Engine extends EventEmitter<EngineEvents> implements EngineContext {
   readonly browser: Session;
   private mainTargetId: string | null = null;
+  private loadRequested = false;
   private page: FrameSession | null = null;
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
   private client: WebChromeClient | null = null;
   private pageReady: (page: FrameSession) => void = () => undefined;
-  /** Settles with the page's session once it is set up, before the app's first request. */
+  /** Settles when the page's session has been set up (its set-up is sent before `ready`). */
+  private pageSetUp: Promise<void> = Promise.resolve();
+  /** The app's script and viewport settings, and what the page has in force (the browser's defaults at first). */
+  private scriptsEnabled = true;
+  private mobileViewport = false;
+  private scriptsApplied = true;
+  private viewportApplied: string = JSON.stringify(null);
+  /**
+   * Settles with the page's session once its set-up has been sent. The
+   * browser applies a session's commands in order, so whatever the app asks
+   * next reaches the page after its hooks, without waiting for the answers.
+   */
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
@@ -71,11 +83,17 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
       this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
-    return this.ready;
+    const page = await this.ready;
+    await this.pageSetUp;
+    return page;
   }
 
   get pageSession(): Session | null {
     return this.page?.session ?? null;
+  }
+
+  get mainFrameId(): string | null {
+    return this.mainTargetId;
   }
 
   pageOrigin(): string | null {
@@ -107,9 +125,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.mainTargetId = info.targetId;
       const page = new FrameSession(session, this, true);
       session.on('Page.loadEventFired', () => this.emit('load'));
-      await page.initialize(event.waitingForDebugger);
+      this.pageSetUp = page.initialize(event.waitingForDebugger);
       this.page = page;
       this.pageReady(page);
+      await this.pageSetUp;
       return;
     }
     // Any other page is a new window. Let it run so that its opener is not left
@@ -151,24 +170,54 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * engine's own desktop viewport, except where the size is fixed.
    */
   async setMobileViewport(mobile: boolean): Promise<void> {
-    const page = await this.ready;
-    // Zero width and height keep the window's own size, so resizing still works.
-    const size = this.fixedViewport ?? { width: 0, height: 0 };
-    if (mobile || this.fixedViewport !== null) {
-      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile });
-    } else {
-      await page.session.send('Emulation.clearDeviceMetricsOverride');
-    }
+    this.mobileViewport = mobile;
+    await this.settingsInForce();
   }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    const page = await this.ready;
-    await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    this.scriptsEnabled = enabled;
+    await this.settingsInForce();
+  }
+
+  /**
+   * Until the app's first load the window shows the browser's own empty
+   * page, where no setting shows: they are put in force with that load, in
+   * one go. From then on each is put in force at once.
+   */
+  private async settingsInForce(): Promise<void> {
+    if (this.loadRequested) await Promise.all(this.sendSettings(await this.ready));
+  }
+
+  /** Sends each setting the page does not have in force yet; the commands go out at once, in order. */
+  private sendSettings(page: FrameSession): Array<Promise<unknown>> {
+    const sent: Array<Promise<unknown>> = [];
+    if (this.scriptsEnabled !== this.scriptsApplied) {
+      this.scriptsApplied = this.scriptsEnabled;
+      sent.push(page.session.send('Emulation.setScriptExecutionDisabled', { value: !this.scriptsEnabled }));
+    }
+    // Zero width and height keep the window's own size, so resizing still works.
+    const size = this.fixedViewport ?? { width: 0, height: 0 };
+    const viewport = this.mobileViewport || this.fixedViewport !== null ? { ...size, deviceScaleFactor: 0, mobile: this.mobileViewport } : null;
+    const key = JSON.stringify(viewport);
+    if (key !== this.viewportApplied) {
+      this.viewportApplied = key;
+      sent.push(
+        viewport === null
+          ? page.session.send('Emulation.clearDeviceMetricsOverride')
+          : page.session.send('Emulation.setDeviceMetricsOverride', viewport),
+      );
+    }
+    return sent;
   }
 
   async navigate(url: string): Promise<void> {
     const page = await this.ready;
-    const result = await page.session.send('Page.navigate', { url });
+    this.loadRequested = true;
+    // The settings go out right before the load, on the same session: they are in force for its document.
+    const settings = this.sendSettings(page);
+    const navigated = page.session.send('Page.navigate', { url });
+    await Promise.all(settings);
+    const result = await navigated;
     if (result.errorText !== undefined && result.errorText !== '') {
       this.emit('loadFailed', result.errorText);
       throw new Error(`loading ${url} failed: ${result.errorText}`);
