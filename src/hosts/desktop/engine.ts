@@ -37,19 +37,21 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
   private client: WebChromeClient | null = null;
-  private pageReady: (page: FrameSession) => void = () => undefined;
-  /** Settles when the page's session has been set up (its set-up is sent before `ready`). */
-  private pageSetUp: Promise<void> = Promise.resolve();
+  private pageOpened: (page: FrameSession) => void = () => undefined;
+  private readonly pageReady: (page: FrameSession) => void;
+  private readonly pageFailed: (error: unknown) => void;
+  /**
+   * Settles with the page's session once its set-up has been sent. The
+   * browser applies a session's commands in order, so the app's requests
+   * follow it at once and still reach the page after its hooks.
+   */
+  private readonly opened: Promise<FrameSession>;
   /** The app's script and viewport settings, and what the page has in force (the browser's defaults at first). */
   private scriptsEnabled = true;
   private mobileViewport = false;
   private scriptsApplied = true;
   private viewportApplied: string = JSON.stringify(null);
-  /**
-   * Settles with the page's session once its set-up has been sent. The
-   * browser applies a session's commands in order, so whatever the app asks
-   * next reaches the page after its hooks, without waiting for the answers.
-   */
+  /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
@@ -67,9 +69,17 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   ) {
     super();
     this.browser = connection.browser;
-    this.ready = new Promise((resolve) => {
-      this.pageReady = resolve;
+    this.opened = new Promise((resolve) => {
+      this.pageOpened = resolve;
     });
+    let pageReady: (page: FrameSession) => void = () => undefined;
+    let pageFailed: (error: unknown) => void = () => undefined;
+    this.ready = new Promise((resolve, reject) => {
+      pageReady = resolve;
+      pageFailed = reject;
+    });
+    this.pageReady = pageReady;
+    this.pageFailed = pageFailed;
     connection.on('closed', (reason: string) => this.emit('closed', reason));
   }
 
@@ -83,9 +93,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }),
       this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
-    const page = await this.ready;
-    await this.pageSetUp;
-    return page;
+    return this.ready;
   }
 
   get pageSession(): Session | null {
@@ -125,10 +133,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.mainTargetId = info.targetId;
       const page = new FrameSession(session, this, true);
       session.on('Page.loadEventFired', () => this.emit('load'));
-      this.pageSetUp = page.initialize(event.waitingForDebugger);
+      const setUp = page.initialize(event.waitingForDebugger);
       this.page = page;
-      this.pageReady(page);
-      await this.pageSetUp;
+      this.pageOpened(page);
+      // A page that cannot be set up ends the host (start() rejects with it).
+      await setUp.then(() => this.pageReady(page), this.pageFailed);
       return;
     }
     // Any other page is a new window. Let it run so that its opener is not left
@@ -185,7 +194,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * one go. From then on each is put in force at once.
    */
   private async settingsInForce(): Promise<void> {
-    if (this.loadRequested) await Promise.all(this.sendSettings(await this.ready));
+    if (this.loadRequested) await Promise.all(this.sendSettings(await this.opened));
   }
 
   /** Sends each setting the page does not have in force yet; the commands go out at once, in order. */
@@ -211,7 +220,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   async navigate(url: string): Promise<void> {
-    const page = await this.ready;
+    const page = await this.opened;
     this.loadRequested = true;
     // The settings go out right before the load, on the same session: they are in force for its document.
     const settings = this.sendSettings(page);

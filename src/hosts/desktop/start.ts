@@ -133,13 +133,17 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
         );
       });
     });
-    void e.ready.then((page) => {
-      // The person closed the window: the app ends with it.
-      page.session.once('detached', () => {
-        // A closed pipe detaches every session too; that end is the browser's, handled above.
-        if (ending === null && !e.connection.closed) void shutdown({ code: 0, message: null });
-      });
-    });
+    e.ready.then(
+      (page) => {
+        // The person closed the window: the app ends with it.
+        page.session.once('detached', () => {
+          // A closed pipe detaches every session too; that end is the browser's, handled above.
+          if (ending === null && !e.connection.closed) void shutdown({ code: 0, message: null });
+        });
+      },
+      // A page that could not be set up ends the host through start() above.
+      () => undefined,
+    );
   }
 
   main();
