@@ -42,6 +42,8 @@ export interface DemoServerOptions {
    * (for the start-up benchmark; the same page for every browser it times).
    */
   readonly reportPaint?: boolean;
+  /** HTML put first into the home page's head: a script there is the first the page runs. */
+  readonly homeHead?: string;
 }
 
 const PAINT_REPORT = `<script>new PerformanceObserver((list) => {
@@ -81,7 +83,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
     switch (url.pathname) {
       case '/':
-        return html(options.reportPaint === true ? HOME_PAGE.replace('<head>', `<head>${PAINT_REPORT}`) : HOME_PAGE);
+        return html(HOME_PAGE.replace('<head>', `<head>${options.homeHead ?? ''}${options.reportPaint === true ? PAINT_REPORT : ''}`));
       case '/paint':
         response.writeHead(204);
         response.end();

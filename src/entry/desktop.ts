@@ -69,7 +69,8 @@ async function run(): Promise<void> {
           .screenshot()
           .then((png) => writeFile(screenshot, png))
           .then(
-            () => host.shutdown({ code: 0, message: null }),
+            // The picture is written: the browser saves the profile as it closes, with nothing left for us to wait for.
+            () => host.shutdown({ code: 0, message: null }, { leaveClosing: true }),
             (error: Error) => host.shutdown({ code: 1, message: `the screenshot could not be written: ${error.message}` }),
           );
       });

@@ -34,12 +34,26 @@ export interface EngineEvents {
 export class Engine extends EventEmitter<EngineEvents> implements EngineContext {
   readonly browser: Session;
   private mainTargetId: string | null = null;
+  private loadRequested = false;
   private page: FrameSession | null = null;
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
   private client: WebChromeClient | null = null;
-  private pageReady: (page: FrameSession) => void = () => undefined;
-  /** Settles with the page's session once it is set up, before the app's first request. */
+  private pageOpened: (page: FrameSession) => void = () => undefined;
+  private readonly pageReady: (page: FrameSession) => void;
+  private readonly pageFailed: (error: unknown) => void;
+  /**
+   * Settles with the page's session once its set-up has been sent. The
+   * browser applies a session's commands in order, so the app's requests
+   * follow it at once and still reach the page after its hooks.
+   */
+  private readonly opened: Promise<FrameSession>;
+  /** The app's script and viewport settings, and what the page has in force (the browser's defaults at first). */
+  private scriptsEnabled = true;
+  private mobileViewport = false;
+  private scriptsApplied = true;
+  private viewportApplied: string = JSON.stringify(null);
+  /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
@@ -57,9 +71,17 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   ) {
     super();
     this.browser = connection.browser;
-    this.ready = new Promise((resolve) => {
-      this.pageReady = resolve;
+    this.opened = new Promise((resolve) => {
+      this.pageOpened = resolve;
     });
+    let pageReady: (page: FrameSession) => void = () => undefined;
+    let pageFailed: (error: unknown) => void = () => undefined;
+    this.ready = new Promise((resolve, reject) => {
+      pageReady = resolve;
+      pageFailed = reject;
+    });
+    this.pageReady = pageReady;
+    this.pageFailed = pageFailed;
     connection.on('closed', (reason: string) => this.emit('closed', reason));
   }
 
@@ -79,6 +101,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
 
   get pageSession(): Session | null {
     return this.page?.session ?? null;
+  }
+
+  get mainFrameId(): string | null {
+    return this.mainTargetId;
   }
 
   pageOrigin(): string | null {
@@ -110,9 +136,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.mainTargetId = info.targetId;
       const page = new FrameSession(session, this, true);
       session.on('Page.loadEventFired', () => this.emit('load'));
-      await page.initialize(event.waitingForDebugger);
+      const setUp = page.initialize(event.waitingForDebugger);
       this.page = page;
-      this.pageReady(page);
+      this.pageOpened(page);
+      // A page that cannot be set up ends the host (start() rejects with it).
+      await setUp.then(() => this.pageReady(page), this.pageFailed);
       return;
     }
     // Any other page is a new window. Let it run so that its opener is not left
@@ -165,24 +193,54 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * engine's own desktop viewport, except where the size is fixed.
    */
   async setMobileViewport(mobile: boolean): Promise<void> {
-    const page = await this.ready;
-    // Zero width and height keep the window's own size, so resizing still works.
-    const size = this.fixedViewport ?? { width: 0, height: 0 };
-    if (mobile || this.fixedViewport !== null) {
-      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile });
-    } else {
-      await page.session.send('Emulation.clearDeviceMetricsOverride');
-    }
+    this.mobileViewport = mobile;
+    await this.settingsInForce();
   }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    const page = await this.ready;
-    await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    this.scriptsEnabled = enabled;
+    await this.settingsInForce();
+  }
+
+  /**
+   * Until the app's first load the window shows the browser's own empty
+   * page, where no setting shows: they are put in force with that load, in
+   * one go. From then on each is put in force at once.
+   */
+  private async settingsInForce(): Promise<void> {
+    if (this.loadRequested) await Promise.all(this.sendSettings(await this.opened));
+  }
+
+  /** Sends each setting the page does not have in force yet; the commands go out at once, in order. */
+  private sendSettings(page: FrameSession): Array<Promise<unknown>> {
+    const sent: Array<Promise<unknown>> = [];
+    if (this.scriptsEnabled !== this.scriptsApplied) {
+      this.scriptsApplied = this.scriptsEnabled;
+      sent.push(page.session.send('Emulation.setScriptExecutionDisabled', { value: !this.scriptsEnabled }));
+    }
+    // Zero width and height keep the window's own size, so resizing still works.
+    const size = this.fixedViewport ?? { width: 0, height: 0 };
+    const viewport = this.mobileViewport || this.fixedViewport !== null ? { ...size, deviceScaleFactor: 0, mobile: this.mobileViewport } : null;
+    const key = JSON.stringify(viewport);
+    if (key !== this.viewportApplied) {
+      this.viewportApplied = key;
+      sent.push(
+        viewport === null
+          ? page.session.send('Emulation.clearDeviceMetricsOverride')
+          : page.session.send('Emulation.setDeviceMetricsOverride', viewport),
+      );
+    }
+    return sent;
   }
 
   async navigate(url: string): Promise<void> {
-    const page = await this.ready;
-    const result = await page.session.send('Page.navigate', { url });
+    const page = await this.opened;
+    this.loadRequested = true;
+    // The settings go out right before the load, on the same session: they are in force for its document.
+    const settings = this.sendSettings(page);
+    const navigated = page.session.send('Page.navigate', { url });
+    await Promise.all(settings);
+    const result = await navigated;
     if (result.errorText !== undefined && result.errorText !== '') {
       this.emit('loadFailed', result.errorText);
       throw new Error(`loading ${url} failed: ${result.errorText}`);
@@ -208,7 +266,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return { customViews: this.page?.openCustomViews ?? 0, popups: this.popups.size };
   }
 
-  async close(): Promise<void> {
-    await this.browser.send('Browser.close').catch(() => undefined);
+  /** Asks the browser to close; true once it has accepted, false if it could not be asked. */
+  async close(): Promise<boolean> {
+    return this.browser.send('Browser.close').then(
+      () => true,
+      () => false,
+    );
   }
 }

@@ -18,6 +18,8 @@ export interface EngineContext {
   /** Where the back gestures and resizes the page sees go. */
   readonly windowEvents: EventEmitter<WindowEvents>;
   chromeClient(): WebChromeClient | null;
+  /** The window's own frame (its page target's id), once attached. */
+  readonly mainFrameId: string | null;
   /** The origin of the page's own document: the embedder of every frame below it. */
   pageOrigin(): string | null;
   /** The window's size, as the browser has it. */
@@ -49,6 +51,8 @@ export class FrameSession {
   private readonly customViews: DesktopCustomView[] = [];
   /** The page's own frame: the first to start loading in its session. */
   private mainFrameId: string | null = null;
+  /** The page world of the window's first document (the page session only). */
+  private firstPageContext: number | null = null;
 
   constructor(
     readonly session: Session,
@@ -80,12 +84,11 @@ export class FrameSession {
     s.on('Runtime.executionContextCreated', ({ context }) => {
       // Chromium's auxiliary data of a frame's context: which frame, and whether it is the page's own world.
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      this.contexts.set(context.id, {
-        frameId: aux?.frameId ?? '',
-        isDefault: aux?.isDefault === true,
-        name: context.name,
-        origin: context.origin,
-      });
+      const info = { frameId: aux?.frameId ?? '', isDefault: aux?.isDefault === true, name: context.name, origin: context.origin };
+      this.contexts.set(context.id, info);
+      if (this.isPage && this.firstPageContext === null && info.isDefault && info.frameId === this.engine.mainFrameId) {
+        this.firstPageContext = context.id;
+      }
     });
     s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forgetContext(executionContextId));
     s.on('Runtime.executionContextsCleared', () => {
@@ -137,7 +140,7 @@ export class FrameSession {
       const context = contextId === undefined ? undefined : this.contexts.get(contextId);
       if (kind !== undefined) {
         await this.answerHookedCall(kind, this.frameOrigin(context));
-      } else if (context?.name === HOST_WORLD) {
+      } else if (context?.name === HOST_WORLD && !this.isBrowsersOwnFirstPage(context.frameId)) {
         await this.hookDocument(context.frameId);
       }
     } catch (error) {
@@ -146,6 +149,18 @@ export class FrameSession {
       // Whatever stopped the page (its own `debugger` statements too), it goes on.
       this.resume();
     }
+  }
+
+  /**
+   * The window's first document is the browser's own empty page, shown until
+   * the app's first load replaces it: it runs no script, so it needs no hooks,
+   * and hooking it would only hold up the app's first load.
+   */
+  private isBrowsersOwnFirstPage(frameId: string): boolean {
+    if (!this.isPage || frameId !== this.engine.mainFrameId) return false;
+    const newest = [...this.contexts.entries()].reverse().find(([, c]) => c.isDefault && c.frameId === frameId);
+    // An empty page has no origin of its own; anything the app loads has one.
+    return newest !== undefined && newest[0] === this.firstPageContext && OPAQUE_ORIGINS.has(newest[1].origin);
   }
 
   /** A new document is stopped in the hook: set breakpoints on its request APIs, in its own world. */
@@ -262,6 +277,9 @@ export class FrameSession {
     return this.customViews.length;
   }
 }
+
+/** How the engine names the origin of a document that has none (the empty page, a data: address). */
+const OPAQUE_ORIGINS = new Set(['', 'null', '://']);
 
 /** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. */
 function isRace(error: unknown): boolean {

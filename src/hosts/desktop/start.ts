@@ -5,7 +5,7 @@
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { PHONE_WINDOW, ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
-import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser.js';
+import { type BrowserConfig, CLOSE_GRACE_MS, launchForHost, type LaunchedBrowser } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
 import { START_TIMEOUT_MS, withinStartBound } from './start-bound.js';
@@ -40,14 +40,19 @@ export interface DesktopHost {
   readonly api: DesktopWebViewApi | null;
   readonly engine: Promise<Engine>;
   readonly browser: LaunchedBrowser | null;
-  /** Settles once, when the host has ended and its browser is gone. */
+  /**
+   * Settles once, when the host has ended and its browser is gone (or, for
+   * an end that leaves the browser closing, once the browser has accepted
+   * its close).
+   */
   readonly ended: Promise<HostEnd>;
-  /** Ends the host (closing the browser) with the given end. */
-  shutdown(end: HostEnd): Promise<HostEnd>;
+  /**
+   * Ends the host (closing the browser) with the given end. With
+   * `leaveClosing`, a browser that accepts its close is left to finish it
+   * (saving the profile) after this process is gone, under its watchdog.
+   */
+  shutdown(end: HostEnd, options?: { readonly leaveClosing?: boolean }): Promise<HostEnd>;
 }
-
-/** How long a closing browser gets to save its profile before it is killed. */
-const CLOSE_GRACE_MS = 3_000;
 
 export function startDesktopHost(main: () => void, config: DesktopHostConfig): DesktopHost {
   const log = config.console ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -64,18 +69,21 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   });
   let ending: Promise<HostEnd> | null = null;
 
-  const shutdown = (end: HostEnd): Promise<HostEnd> => {
+  const shutdown = (end: HostEnd, options: { readonly leaveClosing?: boolean } = {}): Promise<HostEnd> => {
     ending ??= (async () => {
       binding.dispose();
       if (browser !== null) {
         const current = browser;
         // Closed gracefully, so that the profile is saved; killed if it takes too long.
-        await Promise.race([
-          engine.then((e) => e.close()).then(() => current.exited),
-          new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
-        ]);
-        current.kill();
-        await current.exited;
+        const grace = new Promise<false>((resolve) => setTimeout(() => resolve(false), CLOSE_GRACE_MS).unref());
+        const accepted = await Promise.race([engine.then((e) => e.close()), grace]);
+        if (accepted && options.leaveClosing === true) {
+          current.release();
+        } else {
+          await Promise.race([current.exited, grace]);
+          current.kill();
+          await current.exited;
+        }
       }
       settle(end);
       return end;
@@ -133,13 +141,17 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
         );
       });
     });
-    void e.ready.then((page) => {
-      // The person closed the window: the app ends with it.
-      page.session.once('detached', () => {
-        // A closed pipe detaches every session too; that end is the browser's, handled above.
-        if (ending === null && !e.connection.closed) void shutdown({ code: 0, message: null });
-      });
-    });
+    e.ready.then(
+      (page) => {
+        // The person closed the window: the app ends with it.
+        page.session.once('detached', () => {
+          // A closed pipe detaches every session too; that end is the browser's, handled above.
+          if (ending === null && !e.connection.closed) void shutdown({ code: 0, message: null });
+        });
+      },
+      // A page that could not be set up ends the host through start() above.
+      () => undefined,
+    );
   }
 
   main();

@@ -1,0 +1,113 @@
+// A screenshot run ends once the browser has accepted its close, leaving it
+// to save the profile: a second run on the same profile must work at once,
+// and a closing browser that hangs must still be ended.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import { CLOSE_GRACE_MS } from '../../src/hosts/desktop/browser.js';
+import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
+import { startDemoServer } from '../../demo/server.js';
+import { startKorvanta, until } from './harness.js';
+
+/** Browsers (not their helpers) running on `profile`, from /proc. */
+function browsersOn(profile: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function run(command: string, args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('ending a screenshot run while the browser closes', () => {
+  test('a second run on the same profile works at once, and both runs\' storage is kept', async () => {
+    const server = await startDemoServer();
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-closing-'));
+    const cert = join(dir, 'cert.pem');
+    writeFileSync(cert, server.certificate);
+    const profile = join(dir, 'profile');
+    try {
+      for (const shot of ['first.png', 'second.png']) {
+        // The second starts the moment the first has ended, its browser perhaps still closing.
+        const { code, stderr } = await run(process.execPath, [
+          ENTRY, '--headless', '--screenshot', join(dir, shot), '--profile', profile, '--map-home', server.origin, '--trust-cert', cert,
+        ]);
+        assert.equal(code, 0, stderr);
+        assert.ok(existsSync(join(dir, shot)), `${shot} was written`);
+      }
+      assert.equal(server.requests.filter((r) => r.path === '/').length, 2, 'each run loaded the home page itself');
+      // Whatever was still closing is gone within the grace, on its own or by its watchdog.
+      await until(() => (browsersOn(profile).length === 0 ? true : undefined), 'the closing browsers to end', CLOSE_GRACE_MS + 2_000);
+      // Each run's visit was saved in the profile as its browser closed.
+      const k = await startKorvanta({ profile, server });
+      try {
+        assert.equal(await k.waitForResult('storage'), 'visit 3 (localStorage)');
+      } finally {
+        await k.close();
+      }
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a closing browser that never exits is ended after the grace, once Korvanta is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-hang-'));
+    // Stands in for a browser that accepted its close and then hangs: it ignores polite signals.
+    const fake = join(dir, 'hanging-browser');
+    writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
+    chmodSync(fake, 0o755);
+    const profile = join(dir, 'profile');
+    const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
+    // A process that launches it, leaves it closing, and ends, as a screenshot run does.
+    const program = `
+      const { launchBrowser } = await import(${JSON.stringify(browserModule)});
+      const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });
+      b.release();
+      process.stdout.write(String(b.process.pid));
+      process.exit(0);`;
+    let pid = 0;
+    try {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      await new Promise((resolve) => child.on('exit', resolve));
+      pid = Number(out);
+      assert.ok(pid > 0, 'the stand-in browser was started');
+      assert.ok(groupAlive(pid), 'it is left to close when its launcher ends');
+      const ended = Date.now();
+      await until(() => (groupAlive(pid) ? undefined : true), 'the hanging browser to be ended', CLOSE_GRACE_MS + 3_000);
+      assert.ok(Date.now() - ended >= CLOSE_GRACE_MS - 500, 'it had its grace first');
+    } finally {
+      if (pid > 0 && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

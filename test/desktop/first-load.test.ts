@@ -1,0 +1,33 @@
+// The app's first load starts without waiting for the browser's own empty
+// page, and its hooks are still in place before the home page's first
+// script: a request made by that script reaches the app's client.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { startDemoServer } from '../../demo/server.js';
+import { startKorvanta } from './harness.js';
+import { oppositeApp } from './opposite-app.js';
+
+/** The home page's very first script asks for the camera while the page is still being parsed. */
+const EARLY_CAMERA = `<script>window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
+  (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
+  (error) => 'refused: ' + error.name);</script>`;
+
+describe('the first load', () => {
+  for (const [who, expected] of [['the app', 'refused: NotAllowedError'], ['a client that grants', 'granted']] as const) {
+    test(`a request from the home page's first script is answered by ${who}`, async () => {
+      const server = await startDemoServer({ homeHead: EARLY_CAMERA });
+      const app = who === 'the app' ? null : oppositeApp('/nonexistent');
+      const k = await startKorvanta({ server, ...(app === null ? {} : { main: app.main }) });
+      try {
+        assert.equal(await k.evaluate('window.early'), expected);
+        if (app !== null) {
+          const asked = app.client().calls.filter((c) => c.kind === 'permission');
+          assert.deepEqual(asked.map((c) => (c.detail as { origin: string }).origin), ['https://korvanta.com']);
+        }
+      } finally {
+        await k.close();
+        await server.close();
+      }
+    });
+  }
+});
