@@ -234,7 +234,7 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
       },
     ]),
     { name: 'window.open of a mailto: address starts nothing', act: () => xclick('#do-open-mailto'), outcome: ['openMailto', /.+/], check: stays },
-    ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'shift+Escape'] as const).map(
+    ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'F7', 'shift+Escape'] as const).map(
       (combination): Row => ({
         name: `${combination}: the page hears it, no screen of the engine's opens`,
         act: async () => {
