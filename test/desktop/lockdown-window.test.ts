@@ -66,7 +66,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** How long a row waits for anything the engine might still show after the page's outcome. */
 const SETTLE_MS = 600;
 /** More than this share of the page's pixels drawn otherwise on screen is a screen of the engine's own. */
-const OVERDRAWN_LIMIT = 0.02;
+const OVERDRAWN_LIMIT = 0.004;
 
 interface Row {
   readonly name: string;
@@ -96,7 +96,8 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
     }, 'the Korvanta window showing the page');
   const visibleWindows = (): string[] => {
     try {
-      return x.xdotool('search', '--onlyvisible', '--name', '.').split('\n').filter((id) => id !== '').sort();
+      // Every mapped window, named or not: the engine's menus and bars have no name.
+      return x.xdotool('search', '--onlyvisible', '--name', '^').split('\n').filter((id) => id !== '').sort();
     } catch {
       return [];
     }
