@@ -205,14 +205,15 @@ describe('_controller', () => {
 });
 
 describe('back action', () => {
-  test('on the home page it leaves the app and never walks the web history', async () => {
+  // Whether back walks the web history is the engine's to get wrong, not this host's (its web
+  // view offers no history walk): the desktop window tests check it on a real engine.
+  test('on the home page it leaves the app by the toolkit\'s default, asking nothing of the web view', async () => {
     app = await startApp();
     app.webView().page.followLink('https://korvanta.com/news');
     app.window.pressBack();
     await app.settle();
     assert.equal(app.window.exitCount, 1);
-    assert.deepEqual(app.webView().history, ['https://korvanta.com', 'https://korvanta.com/news']);
-    assert.ok(!app.api.log.some(([method]) => method === 'WebView.goBack'));
+    assert.deepEqual(app.api.log, START_UP_LOG, 'no request reached the web view');
     assert.equal(app.pageStack().routes.length, 1);
   });
 });
