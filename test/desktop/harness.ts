@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
-import type { ProtocolResult, Session } from '../../src/hosts/desktop/cdp/connection.js';
+import type { Session } from '../../src/hosts/desktop/cdp/connection.js';
 import { BrowserNotFoundError, findBrowser, HOW_TO_GET_CHROMIUM } from '../../src/hosts/desktop/browser.js';
 import type { Engine } from '../../src/hosts/desktop/engine.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
@@ -155,7 +155,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
   const evaluate = async <T>(expression: string): Promise<T> => {
     const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     if (exceptionDetails !== undefined) throw new Error(`page threw: ${JSON.stringify(exceptionDetails.exception?.description ?? exceptionDetails.text)}`);
-    return (result as ProtocolResult).value as T;
+    return result.value as T;
   };
   const results = async (): Promise<Record<string, string>> => (await evaluate<Record<string, string> | undefined>('window.demoResults')) ?? {};
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ANSWER_TIMEOUT_MS } from '../../src/hosts/desktop/frame-session.js';
+import { ANSWER_TIMEOUT_MS } from '../../src/hosts/desktop/permission-bridge.js';
 import { PermissionResource } from '../../src/platform/webview/index.js';
 import { type Harness, startKorvanta } from './harness.js';
 import { oppositeApp, TYPED_TEXT } from './opposite-app.js';

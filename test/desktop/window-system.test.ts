@@ -70,6 +70,14 @@ describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `ne
     assert.ok(outer - inner < 10, `the window spends ${outer - inner} px on browser interface`);
   });
 
+  test('resizing the window gives the app\'s window the new size', async () => {
+    const before = k.host.window.size;
+    xdotool('windowsize', '--sync', await korvantaWindow(), '500', '700');
+    const size = await until(() => (k.host.window.size.width === 500 ? k.host.window.size : undefined), 'the app window to take the new width');
+    assert.notDeepEqual(size, before);
+    assert.deepEqual(size, await k.engine.windowSize(), 'the size is the browser window\'s own');
+  });
+
   test('Escape, the engine\'s own way out of full screen, reaches the app', async () => {
     await k.click('#do-fullscreen');
     await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');

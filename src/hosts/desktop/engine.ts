@@ -2,13 +2,23 @@
 // the out-of-process iframes below it, and the new windows that scripts ask
 // for, which never open.
 import { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
 import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
-import type { Connection, ProtocolResult, Session } from './cdp/connection.js';
+import type { Connection, Protocol, Session } from './cdp/connection.js';
 import { type EngineContext, FrameSession } from './frame-session.js';
 
+/** What the person did to the window, seen in the page; the app's window subscribes to these. */
+export type WindowEvent =
+  /** A back gesture (the system back action). */
+  | { readonly type: 'back' }
+  /** The window took a new size, in CSS pixels. */
+  | { readonly type: 'resize'; readonly size: Size };
+
+export interface WindowEvents {
+  window: [event: WindowEvent];
+}
+
 export interface EngineEvents {
-  back: [];
-  resized: [];
   /** The page's renderer went away. */
   crashed: [];
   /** The page's main frame finished loading (its load event). */
@@ -31,6 +41,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
+  readonly windowEvents = new EventEmitter<WindowEvents>();
 
   constructor(
     readonly connection: Connection,
@@ -51,8 +62,8 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   async start(): Promise<FrameSession> {
-    this.browser.on('Target.attachedToTarget', (event: ProtocolResult) => void this.attached(event));
-    this.browser.on('Fetch.requestPaused', (event: ProtocolResult) => void this.documentRequested(event));
+    this.browser.on('Target.attachedToTarget', (event) => void this.attached(event));
+    this.browser.on('Fetch.requestPaused', (event) => void this.documentRequested(event));
     // Sent together; the browser applies them in order, so every document
     // request passes the interception (a new window's never leaves the
     // machine) before any page is attached.
@@ -75,14 +86,6 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     this.client = client;
   }
 
-  back(): void {
-    this.emit('back');
-  }
-
-  resized(): void {
-    this.emit('resized');
-  }
-
   crashed(): void {
     this.emit('crashed');
   }
@@ -93,21 +96,21 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     frame.initialize(waitingForDebugger).catch((error: Error) => this.log(`could not set up an iframe: ${error.message}`));
   }
 
-  private async attached(event: ProtocolResult): Promise<void> {
-    const info = event.targetInfo as ProtocolResult;
-    const session = this.connection.session(String(event.sessionId));
+  private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const info = event.targetInfo;
+    const session = this.connection.session(event.sessionId);
     if (this.mainTargetId === null) {
-      this.mainTargetId = String(info.targetId);
+      this.mainTargetId = info.targetId;
       const page = new FrameSession(session, this, true);
       session.on('Page.loadEventFired', () => this.emit('load'));
-      await page.initialize(event.waitingForDebugger === true);
+      await page.initialize(event.waitingForDebugger);
       this.page = page;
       this.pageReady(page);
       return;
     }
     // Any other page is a new window. Let it run so that its opener is not left
     // waiting, then close it; its document request is failed below.
-    this.popups.add(String(info.targetId));
+    this.popups.add(info.targetId);
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     await this.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   }
@@ -117,21 +120,21 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     if (this.popups.has(frameId)) return true;
     try {
       const { targetInfo } = await this.browser.send('Target.getTargetInfo', { targetId: frameId });
-      return targetInfo?.type === 'page';
+      return targetInfo.type === 'page';
     } catch {
       // Not a target of its own: a frame inside the page.
       return false;
     }
   }
 
-  private async documentRequested(event: ProtocolResult): Promise<void> {
-    const requestId = event.requestId as string;
-    if (await this.isPopupFrame(String(event.frameId))) {
-      this.popups.add(String(event.frameId));
+  private async documentRequested(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId } = event;
+    if (await this.isPopupFrame(event.frameId)) {
+      this.popups.add(event.frameId);
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       if (!this.supportMultipleWindows) {
         // Without multiple windows a new window's address loads in the web view itself.
-        this.pageSession?.sendBestEffort('Page.navigate', { url: event.request?.url }, this.log);
+        this.pageSession?.sendBestEffort('Page.navigate', { url: event.request.url }, this.log);
       }
       return;
     }
@@ -141,7 +144,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   async navigate(url: string): Promise<void> {
     const page = await this.ready;
     const result = await page.session.send('Page.navigate', { url });
-    if (typeof result.errorText === 'string' && result.errorText !== '') {
+    if (result.errorText !== undefined && result.errorText !== '') {
       this.emit('loadFailed', result.errorText);
       throw new Error(`loading ${url} failed: ${result.errorText}`);
     }
@@ -150,15 +153,15 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   async screenshot(): Promise<Buffer> {
     const page = await this.ready;
     const { data } = await page.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
-    return Buffer.from(String(data), 'base64');
+    return Buffer.from(data, 'base64');
   }
 
   /** The window's size in CSS pixels, as the engine reports it. */
-  async windowSize(): Promise<{ width: number; height: number }> {
+  async windowSize(): Promise<Size> {
     await this.ready;
     if (this.fixedViewport !== null) return { ...this.fixedViewport };
-    const { bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.mainTargetId });
-    return { width: Number(bounds?.width ?? 0), height: Number(bounds?.height ?? 0) };
+    const { bounds } = await this.browser.send('Browser.getWindowForTarget', this.mainTargetId === null ? {} : { targetId: this.mainTargetId });
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
   /** How many full-screen levels are open, and how many new windows were turned away (for tests). */

@@ -1,56 +1,35 @@
 // One DevTools session of the app's web view: its page, or one of its
 // out-of-process iframes. It turns what the engine raises there into calls
 // of the app's chrome client, and the client's answers back into the engine.
-import type {
-  HostView,
-  ObjectRegistry,
-  PermissionRequest,
-  WebChromeClient,
-} from '../../platform/webview/index.js';
-import { PermissionResource } from '../../platform/webview/index.js';
-import type { ProtocolResult, Session } from './cdp/connection.js';
+import type { EventEmitter } from 'node:events';
+import type { Size } from '../../platform/toolkit/index.js';
+import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
+import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
+import { applyPermissions, askClient } from './permission-bridge.js';
+import type { WindowEvents } from './engine.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
 /** What a frame session needs of the engine around it. */
 export interface EngineContext {
   readonly browser: Session;
   readonly registry: ObjectRegistry;
+  /** Where the back gestures and resizes the page sees go. */
+  readonly windowEvents: EventEmitter<WindowEvents>;
   chromeClient(): WebChromeClient | null;
-  back(): void;
-  resized(): void;
+  /** The window's size, as the browser has it. */
+  windowSize(): Promise<Size>;
   crashed(): void;
   log(line: string): void;
   /** A new out-of-process iframe below this session. */
   attachChild(session: Session, waitingForDebugger: boolean): void;
 }
 
-/** How long a paused page waits for the app's answer before the host denies for it. */
-export const ANSWER_TIMEOUT_MS = 5_000;
-
 interface ContextInfo {
   readonly frameId: string;
   readonly isDefault: boolean;
   readonly name: string;
   readonly origin: string;
-}
-
-/** The engine's permissions that an answer puts in force, granted or denied. */
-type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
-
-/**
- * What a hooked call asks for. The constraints of a getUserMedia call cannot
- * be read where it is stopped, so it asks for both camera and microphone.
- */
-const REQUESTED_RESOURCES: Record<Exclude<HookedCallKind, 'geolocation'>, readonly string[]> = {
-  media: [PermissionResource.videoCapture, PermissionResource.audioCapture],
-  'protected-media': [PermissionResource.protectedMediaId],
-};
-
-function enginePermissions(kind: Exclude<HookedCallKind, 'geolocation'>, granted: readonly string[]): EnginePermissions {
-  // The desktop engine gates no protected media on a permission: that answer has nothing to set.
-  if (kind === 'protected-media') return {};
-  return { camera: granted.includes(PermissionResource.videoCapture), microphone: granted.includes(PermissionResource.audioCapture) };
 }
 
 /** The full-screen element's view, as the app sees it. */
@@ -94,35 +73,35 @@ export class FrameSession {
 
   private listen(): void {
     const s = this.session;
-    s.on('Runtime.executionContextCreated', ({ context }: ProtocolResult) => {
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      // Chromium's auxiliary data of a frame's context: which frame, and whether it is the page's own world.
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       this.contexts.set(context.id, {
-        frameId: String(context.auxData?.frameId ?? ''),
-        isDefault: context.auxData?.isDefault === true,
-        name: String(context.name ?? ''),
-        origin: String(context.origin ?? ''),
+        frameId: aux?.frameId ?? '',
+        isDefault: aux?.isDefault === true,
+        name: context.name,
+        origin: context.origin,
       });
     });
-    s.on('Runtime.executionContextDestroyed', ({ executionContextId }: ProtocolResult) => this.forgetContext(executionContextId));
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forgetContext(executionContextId));
     s.on('Runtime.executionContextsCleared', () => {
       for (const id of [...this.contexts.keys()]) this.forgetContext(id);
     });
-    s.on('Debugger.scriptParsed', (event: ProtocolResult) => this.scriptContexts.set(event.scriptId, event.executionContextId));
-    s.on('Debugger.paused', (event: ProtocolResult) => void this.paused(event));
-    s.on('Runtime.bindingCalled', (event: ProtocolResult) => this.bindingCalled(event));
-    s.on('Page.javascriptDialogOpening', (event: ProtocolResult) => void this.dialog(event));
-    s.on('Page.fileChooserOpened', (event: ProtocolResult) => void this.fileChooser(event));
-    s.on('Runtime.consoleAPICalled', (event: ProtocolResult) => this.consoleMessage(event));
-    s.on('Target.attachedToTarget', (event: ProtocolResult) =>
-      this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger === true),
-    );
+    s.on('Debugger.scriptParsed', (event) => this.scriptContexts.set(event.scriptId, event.executionContextId));
+    s.on('Debugger.paused', (event) => void this.paused(event));
+    s.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    s.on('Page.javascriptDialogOpening', (event) => void this.dialog(event));
+    s.on('Page.fileChooserOpened', (event) => void this.fileChooser(event));
+    s.on('Runtime.consoleAPICalled', (event) => this.consoleMessage(event));
+    s.on('Target.attachedToTarget', (event) => this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger));
     s.on('Inspector.targetCrashed', () => this.engine.crashed());
     if (this.isPage) {
-      s.on('Page.frameStartedLoading', ({ frameId }: ProtocolResult) => {
+      s.on('Page.frameStartedLoading', ({ frameId }) => {
         if (!this.isChildFrame(frameId)) this.engine.chromeClient()?.onProgressChanged(10);
       });
-      s.on('Page.frameNavigated', ({ frame }: ProtocolResult) => {
+      s.on('Page.frameNavigated', ({ frame }) => {
         // A new document in the window ends whatever the old one showed full screen.
-        if (frame?.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
+        if (frame.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
       });
       s.on('Page.domContentEventFired', () => this.engine.chromeClient()?.onProgressChanged(80));
       s.on('Page.loadEventFired', () => this.engine.chromeClient()?.onProgressChanged(100));
@@ -141,15 +120,16 @@ export class FrameSession {
 
   private resume(): void {
     this.session.send('Debugger.resume').catch((error: Error) => {
-      // Resumed already (a second pause event for the same stop): nothing is lost.
-      if (!/only perform operation while paused|ConnectionClosed/.test(`${error.name} ${error.message}`)) this.engine.log(`Debugger.resume failed: ${error.message}`);
+      // Resumed already (a second pause event for the same stop), or the page is gone: nothing is lost.
+      if (!isRace(error)) this.engine.log(`Debugger.resume failed: ${error.message}`);
     });
   }
 
-  private async paused(event: ProtocolResult): Promise<void> {
+  private async paused(event: Protocol.Debugger.PausedEvent): Promise<void> {
     try {
-      const kind = (event.hitBreakpoints as string[] | undefined)?.map((id) => this.breakpoints.get(id)).find((k) => k !== undefined);
-      const contextId = this.scriptContexts.get(String(event.callFrames?.[0]?.location?.scriptId));
+      const kind = event.hitBreakpoints?.map((id) => this.breakpoints.get(id)).find((k) => k !== undefined);
+      const scriptId = event.callFrames[0]?.location.scriptId;
+      const contextId = scriptId === undefined ? undefined : this.scriptContexts.get(scriptId);
       const context = contextId === undefined ? undefined : this.contexts.get(contextId);
       if (kind !== undefined) {
         await this.answerHookedCall(kind, this.frameOrigin(context));
@@ -174,16 +154,14 @@ export class FrameSession {
       HOOKED_CALLS.map(async ({ expression, kind }) => {
         try {
           const { result } = await this.session.send('Runtime.evaluate', { expression, contextId });
-          if (result?.type !== 'function') return null;
+          if (result.type !== 'function' || result.objectId === undefined) return;
           const { breakpointId } = await this.session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
           this.breakpoints.set(breakpointId, kind);
-          return String(breakpointId);
         } catch (error) {
           // A document can stop in the hook twice (the first empty document of a
           // window is reused); its calls are hooked already then.
           // A document that is already gone again needs no hooks either.
-          if (!/already exists|Cannot find context/.test((error as Error).message)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
-          return null;
+          if (!isRace(error)) this.engine.log(`could not hook ${expression}: ${(error as Error).message}`);
         }
       }),
     );
@@ -197,54 +175,28 @@ export class FrameSession {
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
-    const client = this.engine.chromeClient();
-    const answered = new Promise<EnginePermissions>((resolve) => {
-      if (kind === 'geolocation') {
-        if (client === null) resolve({ geolocation: false });
-        else client.onGeolocationPermissionsShowPrompt(origin, { invoke: async (_origin, allow) => resolve({ geolocation: allow }) });
-        return;
-      }
-      const request: PermissionRequest = {
-        origin,
-        resources: REQUESTED_RESOURCES[kind],
-        grant: async (granted) => resolve(enginePermissions(kind, granted)),
-        deny: async () => resolve(enginePermissions(kind, [])),
-      };
-      if (client === null) void request.deny();
-      else client.onPermissionRequest(request);
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const refused = new Promise<EnginePermissions>((resolve) => {
-      timer = setTimeout(() => {
-        this.engine.log(`the app did not answer a ${kind} request from ${origin} in time; refused`);
-        resolve(kind === 'geolocation' ? { geolocation: false } : enginePermissions(kind, []));
-      }, ANSWER_TIMEOUT_MS);
-    });
-    const permissions = await Promise.race([answered, refused]);
-    clearTimeout(timer);
-    await this.setPermissions(permissions);
+    const permissions = await askClient(this.engine.chromeClient(), kind, origin, this.engine.log);
+    await applyPermissions(this.engine.browser, permissions);
   }
 
-  /** Puts the app's answer in force for the call that waits; the next call asks the app again. */
-  private async setPermissions(settings: EnginePermissions): Promise<void> {
-    await Promise.all(
-      Object.entries(settings).map(([name, granted]) =>
-        this.engine.browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
-      ),
-    );
-  }
-
-  private bindingCalled(event: ProtocolResult): void {
+  private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
     // Only our own world has the binding; anything else claiming it is ignored.
     if (event.name !== HOST_BINDING || this.contexts.get(event.executionContextId)?.name !== HOST_WORLD) return;
-    const message = parseHookMessage(String(event.payload));
+    const message = parseHookMessage(event.payload);
     if (message === null) return;
     switch (message.type) {
       case 'back':
-        this.engine.back();
+        this.engine.windowEvents.emit('window', { type: 'back' });
         return;
       case 'resize':
-        this.engine.resized();
+        // The page cannot see the window's own size under the mobile viewport
+        // (its outer size is the viewport's then): the browser's is taken, once, here.
+        this.engine.windowSize().then(
+          (size) => this.engine.windowEvents.emit('window', { type: 'resize', size }),
+          (error: unknown) => {
+            if (!isRace(error)) this.engine.log(`could not read the window's size: ${(error as Error).message}`);
+          },
+        );
         return;
       case 'fullscreen-enter':
         if (this.isPage) this.showCustomView(event.executionContextId);
@@ -280,17 +232,17 @@ export class FrameSession {
     this.engine.chromeClient()?.onHideCustomView();
   }
 
-  private async dialog(event: ProtocolResult): Promise<void> {
+  private async dialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const answer = await answerDialog(this.engine.chromeClient(), event, this.engine.log);
     this.session.sendBestEffort('Page.handleJavaScriptDialog', answer, this.engine.log);
   }
 
-  private async fileChooser(event: ProtocolResult): Promise<void> {
-    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === String(event.frameId))?.[0];
+  private async fileChooser(event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+    const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === event.frameId)?.[0];
     await answerFileChooser(this.session, this.engine.chromeClient(), event, world, this.engine.log);
   }
 
-  private consoleMessage(event: ProtocolResult): void {
+  private consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     if (this.contexts.get(event.executionContextId)?.name === HOST_WORLD) return;
     this.engine.chromeClient()?.onConsoleMessage(consoleMessageOf(event));
   }
@@ -299,4 +251,9 @@ export class FrameSession {
   get openCustomViews(): number {
     return this.customViews.length;
   }
+}
+
+/** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. */
+function isRace(error: unknown): boolean {
+  return error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.refusedByState);
 }

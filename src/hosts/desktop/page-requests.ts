@@ -2,17 +2,20 @@
 // calls of the app's chrome client, and the client's answers back into the
 // engine's terms. The session that saw them sends what these return.
 import type { ConsoleMessage, ConsoleMessageLevel, FileChooserParams, WebChromeClient } from '../../platform/webview/index.js';
-import type { ProtocolResult, Session } from './cdp/connection.js';
+import type { Protocol, Session } from './cdp/connection.js';
 
 type Log = (line: string) => void;
 
 /** What `Page.handleJavaScriptDialog` takes. */
-export type DialogAnswer = { readonly accept: boolean; readonly promptText?: string };
+export type DialogAnswer = Protocol.Page.HandleJavaScriptDialogRequest;
 
 /** Asks the client about a script dialog; without a client, nothing is confirmed. */
-export async function answerDialog(client: WebChromeClient | null, event: ProtocolResult, log: Log): Promise<DialogAnswer> {
-  const url = String(event.url ?? '');
-  const message = String(event.message ?? '');
+export async function answerDialog(
+  client: WebChromeClient | null,
+  event: Protocol.Page.JavascriptDialogOpeningEvent,
+  log: Log,
+): Promise<DialogAnswer> {
+  const { url, message } = event;
   try {
     switch (event.type) {
       case 'alert':
@@ -21,7 +24,7 @@ export async function answerDialog(client: WebChromeClient | null, event: Protoc
       case 'confirm':
         return { accept: client !== null && (await client.onJsConfirm(url, message)) };
       case 'prompt': {
-        const text = client === null ? null : await client.onJsPrompt(url, message, String(event.defaultPrompt ?? ''));
+        const text = client === null ? null : await client.onJsPrompt(url, message, event.defaultPrompt ?? '');
         return text === null ? { accept: false } : { accept: true, promptText: text };
       }
       default:
@@ -29,16 +32,16 @@ export async function answerDialog(client: WebChromeClient | null, event: Protoc
         return { accept: true };
     }
   } catch (error) {
-    log(`the app failed to answer a ${String(event.type)} dialog: ${(error as Error).message}`);
+    log(`the app failed to answer a ${event.type} dialog: ${(error as Error).message}`);
     return { accept: false };
   }
 }
 
 /** Reads the input's attributes into Android's chooser parameters. */
-async function chooserParams(session: Session, backendNodeId: number, mode: unknown): Promise<FileChooserParams> {
+async function chooserParams(session: Session, backendNodeId: number, mode: Protocol.Page.FileChooserOpenedEvent['mode']): Promise<FileChooserParams> {
   const { node } = await session.send('DOM.describeNode', { backendNodeId });
   const attributes = new Map<string, string>();
-  const list = (node?.attributes ?? []) as string[];
+  const list = node.attributes ?? [];
   for (let i = 0; i + 1 < list.length; i += 2) attributes.set(list[i]!.toLowerCase(), list[i + 1]!);
   return {
     acceptTypes: (attributes.get('accept') ?? '').split(',').map((t) => t.trim()).filter((t) => t !== ''),
@@ -56,11 +59,16 @@ async function chooserParams(session: Session, backendNodeId: number, mode: unkn
 export async function answerFileChooser(
   session: Session,
   client: WebChromeClient | null,
-  event: ProtocolResult,
+  event: Protocol.Page.FileChooserOpenedEvent,
   hostWorld: number | undefined,
   log: Log,
 ): Promise<void> {
-  const backendNodeId = event.backendNodeId as number;
+  const { backendNodeId } = event;
+  if (backendNodeId === undefined) {
+    // Only an input element's chooser can be answered with files.
+    log('a file chooser without an input element was left unanswered');
+    return;
+  }
   let files: readonly string[] = [];
   try {
     files = (await client?.onShowFileChooser(await chooserParams(session, backendNodeId, event.mode))) ?? [];
@@ -75,6 +83,7 @@ export async function answerFileChooser(
 async function fireCancel(session: Session, backendNodeId: number, hostWorld: number, log: Log): Promise<void> {
   try {
     const { object } = await session.send('DOM.resolveNode', { backendNodeId, executionContextId: hostWorld });
+    if (object.objectId === undefined) return;
     await session.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
@@ -99,18 +108,18 @@ function consoleLevel(type: string): ConsoleMessageLevel {
   }
 }
 
-function remoteText(arg: ProtocolResult): string {
+function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   if (arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
-  return String(arg.unserializableValue ?? arg.description ?? arg.type);
+  return arg.unserializableValue ?? arg.description ?? arg.type;
 }
 
 /** A `Runtime.consoleAPICalled` event as Android's console message. */
-export function consoleMessageOf(event: ProtocolResult): ConsoleMessage {
+export function consoleMessageOf(event: Protocol.Runtime.ConsoleAPICalledEvent): ConsoleMessage {
   const frame = event.stackTrace?.callFrames?.[0];
   return {
-    message: ((event.args ?? []) as ProtocolResult[]).map(remoteText).join(' '),
-    level: consoleLevel(String(event.type)),
-    lineNumber: typeof frame?.lineNumber === 'number' ? frame.lineNumber + 1 : 0,
-    sourceId: String(frame?.url ?? ''),
+    message: event.args.map(remoteText).join(' '),
+    level: consoleLevel(event.type),
+    lineNumber: frame === undefined ? 0 : frame.lineNumber + 1,
+    sourceId: frame?.url ?? '',
   };
 }

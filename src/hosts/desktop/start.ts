@@ -120,13 +120,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   });
 
   function wireEngine(e: Engine, launched: LaunchedBrowser): void {
-    e.on('back', () => window.back());
-    e.on('resized', () => {
-      e.windowSize().then(
-        (size) => window.resizeTo(size),
-        () => undefined,
-      );
-    });
     e.on('crashed', () => {
       void shutdown({ code: 1, message: 'the web page stopped: its renderer process crashed. Start Korvanta again to reload it.' });
     });

@@ -9,7 +9,7 @@ import type {
   SystemSettings,
   WindowListener,
 } from '../../platform/toolkit/index.js';
-import type { Engine } from './engine.js';
+import type { Engine, WindowEvent } from './engine.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { DesktopWebView } from './web-view.js';
 
@@ -33,6 +33,18 @@ export class DesktopWindow implements HostWindow {
     private readonly onExit: () => void,
   ) {
     this.currentSize = size;
+    void engine.then((e) => e.windowEvents.on('window', (event) => this.windowEvent(event)));
+  }
+
+  private windowEvent(event: WindowEvent): void {
+    switch (event.type) {
+      case 'back':
+        this.back();
+        return;
+      case 'resize':
+        this.resizeTo(event.size);
+        return;
+    }
   }
 
   get size(): Size {

@@ -1,0 +1,80 @@
+// The page's permission and location calls, stopped before they run, turned
+// into the app's chrome-client requests; the client's answer is then put in
+// force in the engine for the call that waits. A client that does not answer
+// in time is answered for: the page is refused, never held for ever.
+import { PermissionResource, type PermissionRequest, type WebChromeClient } from '../../platform/webview/index.js';
+import type { Session } from './cdp/connection.js';
+import type { HookedCallKind } from './page-hooks.js';
+
+/** How long a paused page waits for the app's answer before the host denies for it. */
+export const ANSWER_TIMEOUT_MS = 5_000;
+
+/** The engine's permissions that an answer puts in force, granted or denied. */
+export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
+
+type PermissionKind = Exclude<HookedCallKind, 'geolocation'>;
+
+/**
+ * What a hooked call asks for. The constraints of a getUserMedia call cannot
+ * be read where it is stopped, so it asks for both camera and microphone.
+ */
+const REQUESTED_RESOURCES: Record<PermissionKind, readonly string[]> = {
+  media: [PermissionResource.videoCapture, PermissionResource.audioCapture],
+  'protected-media': [PermissionResource.protectedMediaId],
+};
+
+function enginePermissions(kind: PermissionKind, granted: readonly string[]): EnginePermissions {
+  // The desktop engine gates no protected media on a permission: that answer has nothing to set.
+  if (kind === 'protected-media') return {};
+  return { camera: granted.includes(PermissionResource.videoCapture), microphone: granted.includes(PermissionResource.audioCapture) };
+}
+
+/** What a refusal puts in force for a call of this kind. */
+function refusal(kind: HookedCallKind): EnginePermissions {
+  return kind === 'geolocation' ? { geolocation: false } : enginePermissions(kind, []);
+}
+
+/** Asks the client about a stopped call from `origin`; settles with its answer, or a refusal after the bound. */
+export async function askClient(
+  client: WebChromeClient | null,
+  kind: HookedCallKind,
+  origin: string,
+  log: (line: string) => void,
+): Promise<EnginePermissions> {
+  const answered = new Promise<EnginePermissions>((resolve) => {
+    if (kind === 'geolocation') {
+      if (client === null) resolve(refusal(kind));
+      else client.onGeolocationPermissionsShowPrompt(origin, { invoke: async (_origin, allow) => resolve({ geolocation: allow }) });
+      return;
+    }
+    const request: PermissionRequest = {
+      origin,
+      resources: REQUESTED_RESOURCES[kind],
+      grant: async (granted) => resolve(enginePermissions(kind, granted)),
+      deny: async () => resolve(enginePermissions(kind, [])),
+    };
+    if (client === null) void request.deny();
+    else client.onPermissionRequest(request);
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const refused = new Promise<EnginePermissions>((resolve) => {
+    timer = setTimeout(() => {
+      log(`the app did not answer a ${kind} request from ${origin} in time; refused`);
+      resolve(refusal(kind));
+    }, ANSWER_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([answered, refused]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Puts the app's answer in force for the call that waits; the next call asks the app again. */
+export async function applyPermissions(browser: Session, settings: EnginePermissions): Promise<void> {
+  await Promise.all(
+    Object.entries(settings).map(([name, granted]) =>
+      browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
+    ),
+  );
+}

@@ -1,0 +1,115 @@
+// The protocol connection on a stand-in pipe: what goes out, what comes back,
+// and that the type check refuses a command or event the protocol lacks.
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, test } from 'node:test';
+import { Connection, ConnectionClosedError, ProtocolError, ProtocolErrorCode, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+
+interface FakeBrowser {
+  readonly connection: Connection;
+  /** Every message the connection wrote, parsed. */
+  readonly sent: Array<{ id: number; method: string; params: unknown; sessionId?: string }>;
+  reply(message: object): void;
+}
+
+function fakeBrowser(): FakeBrowser {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: FakeBrowser['sent'] = [];
+  let pending = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
+      sent.push(JSON.parse(pending.slice(0, end)));
+      pending = pending.slice(end + 1);
+    }
+  });
+  return {
+    connection: new Connection(toBrowser, fromBrowser),
+    sent,
+    reply: (message) => fromBrowser.write(`${JSON.stringify(message)}\0`),
+  };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Never run: it only has to pass the type check. Each `@ts-expect-error`
+ * fails the build if the line below it is accepted, so these prove that a
+ * misspelt method, parameter or event does not get through.
+ */
+export function misspellingsTheTypeCheckRefuses(session: Session): void {
+  // @ts-expect-error: there is no Page.navigat command.
+  void session.send('Page.navigat', { url: 'https://korvanta.com' });
+  // @ts-expect-error: Page.navigate takes `url`, not `uri`.
+  void session.send('Page.navigate', { uri: 'https://korvanta.com' });
+  // @ts-expect-error: Browser.setPermission needs its permission's setting.
+  void session.send('Browser.setPermission', { permission: { name: 'camera' } });
+  // @ts-expect-error: there is no Page.loadEventFire event.
+  session.on('Page.loadEventFire', () => undefined);
+  session.on('Page.frameNavigated', ({ frame }) => {
+    // @ts-expect-error: a frame has `url`, not `address`.
+    void frame.address;
+  });
+  // @ts-expect-error: Runtime.evaluate's result has no `value` of its own; it is in `result`.
+  void session.send('Runtime.evaluate', { expression: '1' }).then((answer) => answer.value);
+}
+
+describe('the protocol connection', () => {
+  test('sends one NUL-delimited command per call, in its session, and resolves with the result', async () => {
+    const b = fakeBrowser();
+    const page = b.connection.session('S1');
+    const evaluated = page.send('Runtime.evaluate', { expression: '1 + 1', returnByValue: true });
+    await nextTurn();
+    assert.deepEqual(b.sent, [{ id: 1, method: 'Runtime.evaluate', params: { expression: '1 + 1', returnByValue: true }, sessionId: 'S1' }]);
+    b.reply({ id: 1, result: { result: { type: 'number', value: 2 } }, sessionId: 'S1' });
+    assert.equal((await evaluated).result.value, 2);
+  });
+
+  test('hands each event to its own session only, and detaches a session the browser ends', async () => {
+    const b = fakeBrowser();
+    const page = b.connection.session('S1');
+    const seen: string[] = [];
+    page.on('Page.loadEventFired', ({ timestamp }) => seen.push(`page load ${timestamp}`));
+    b.connection.browser.on('Page.loadEventFired', () => seen.push('browser load'));
+    page.on('detached', () => seen.push('detached'));
+    b.reply({ method: 'Page.loadEventFired', params: { timestamp: 7 }, sessionId: 'S1' });
+    b.reply({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } });
+    await nextTurn();
+    assert.deepEqual(seen, ['page load 7', 'detached']);
+    assert.equal(b.connection.sessions.has('S1'), false);
+  });
+
+  test('keeps the browser\'s error code on the error, and tells a refusal by state from a fault by it', async () => {
+    const b = fakeBrowser();
+    const CASES = [
+      // The page moved on: the debugger is not paused any more.
+      { code: ProtocolErrorCode.serverError, message: 'Can only perform operation while paused.', refusedByState: true },
+      // The same words under another code are the caller's fault, not a race.
+      { code: ProtocolErrorCode.invalidParams, message: 'Can only perform operation while paused.', refusedByState: false },
+      { code: ProtocolErrorCode.methodNotFound, message: "'Debugger.resum' wasn't found", refusedByState: false },
+    ];
+    for (const [i, c] of CASES.entries()) {
+      const resumed = b.connection.browser.send('Debugger.resume');
+      b.reply({ id: i + 1, error: { code: c.code, message: c.message } });
+      const error = await resumed.then(
+        () => assert.fail('the command should have failed'),
+        (e: unknown) => e,
+      );
+      assert.ok(error instanceof ProtocolError);
+      assert.deepEqual(
+        { code: error.code, message: error.protocolMessage, refusedByState: error.refusedByState, method: error.method },
+        { code: c.code, message: c.message, refusedByState: c.refusedByState, method: 'Debugger.resume' },
+      );
+      assert.match(String(error.stack), /protocol\.test\.js/, 'the stack names the caller, not the pipe');
+    }
+  });
+
+  test('rejects what is pending when the pipe closes, and every later send at once', async () => {
+    const b = fakeBrowser();
+    const pending = b.connection.browser.send('Browser.getVersion');
+    b.connection.close('the browser closed its pipe');
+    await assert.rejects(pending, (e: unknown) => e instanceof ConnectionClosedError && /Browser\.getVersion: the browser closed its pipe/.test(e.message));
+    await assert.rejects(b.connection.browser.send('Browser.getVersion'), ConnectionClosedError);
+  });
+});
