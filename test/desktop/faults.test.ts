@@ -107,6 +107,18 @@ describe('faults', { skip: NEEDS_BROWSER }, () => {
   }
 });
 
+describe('without a browser', () => {
+  test('the host ends at once with how to get Chromium, and nothing waits for an engine that never comes', async () => {
+    await assert.rejects(startKorvanta({ browser: '/nowhere/chromium' }), (error: Error) => {
+      assert.match(error.message, /Korvanta did not start: the host ended before its engine started/);
+      assert.match(error.message, /Chromium is missing, so Korvanta cannot show its page: install Debian's chromium package/);
+      // The registration's own line comes first, with the reason.
+      assert.match(error.message, /`@korvanta\/webview-desktop` threw an error: BrowserNotFoundError: --browser names \/nowhere\/chromium/);
+      return true;
+    });
+  });
+});
+
 /** Kills a spawned korvanta that is still running, and the browser it started. */
 function endKorvanta(child: ChildProcess, profile: string): void {
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

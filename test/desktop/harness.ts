@@ -41,6 +41,8 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** Whether to wait for the home page to load (a load meant to fail does not). */
   readonly waitForLoad?: boolean;
+  /** The browser to run, as --browser names it; by default the one a person would get. */
+  readonly browser?: string;
 }
 
 export const ALT = 1;
@@ -111,6 +113,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     mapHome: { host: new URL(HOME_ADDRESS).hostname, to: new URL(server.origin) },
     trustedKeyHashes: options.trust === false ? [] : [publicKeyHash(server.certificate, 'demo')],
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+    ...(options.browser !== undefined ? { browser: options.browser } : {}),
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),
