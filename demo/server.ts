@@ -10,6 +10,8 @@ export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** When it arrived, in milliseconds since the epoch (fractional). */
+  readonly at: number;
 }
 
 export interface DemoServer {
@@ -27,7 +29,20 @@ export interface DemoServerOptions {
   readonly port?: number;
   /** Names the certificate covers besides 127.0.0.1 and localhost (the service's host). */
   readonly hostNames?: readonly string[];
+  /**
+   * Have the home page report its first contentful paint to /paint?at=EPOCH_MS
+   * (for the start-up benchmark; the same page for every browser it times).
+   */
+  readonly reportPaint?: boolean;
 }
+
+const PAINT_REPORT = `<script>new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.name === 'first-contentful-paint') navigator.sendBeacon('/paint?at=' + (performance.timeOrigin + entry.startTime));
+  }
+}).observe({ type: 'paint', buffered: true });</script>`;
+
+const epochNow = (): number => performance.timeOrigin + performance.now();
 
 async function makeCertificate(hostNames: readonly string[]): Promise<{ cert: string; key: string }> {
   const names = [...new Set([...hostNames, 'localhost'])];
@@ -51,14 +66,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let port = 0;
   const server: Server = createServer({ cert, key }, (request, response) => {
     const url = new URL(request.url ?? '/', 'https://demo.invalid');
-    requests.push({ method: request.method ?? '', path: url.pathname + url.search, headers: { ...request.headers } });
+    requests.push({ method: request.method ?? '', path: url.pathname + url.search, headers: { ...request.headers }, at: epochNow() });
     const html = (body: string): void => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       response.end(body);
     };
     switch (url.pathname) {
       case '/':
-        return html(HOME_PAGE);
+        return html(options.reportPaint === true ? HOME_PAGE.replace('<head>', `<head>${PAINT_REPORT}`) : HOME_PAGE);
+      case '/paint':
+        response.writeHead(204);
+        response.end();
+        return;
       case '/no-viewport':
         return html(NO_VIEWPORT_PAGE);
       case '/frames':

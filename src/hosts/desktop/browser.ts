@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants as fsConstants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { PHONE_WINDOW } from '../../platform/toolkit/index.js';
 
 /** The names Chromium goes by on PATH, in the order they are tried. */
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
@@ -152,9 +153,6 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     stderrTail: () => tail.join('').trim().split('\n').slice(-5).join('\n'),
   };
 }
-
-/** The phone size the window opens at. */
-export const PHONE_WINDOW = Object.freeze({ width: 412, height: 915 });
 
 /** What the host needs to know to launch its browser. */
 export interface BrowserConfig {

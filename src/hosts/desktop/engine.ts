@@ -78,6 +78,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return this.page?.session ?? null;
   }
 
+  pageOrigin(): string | null {
+    return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
+  }
+
   chromeClient(): WebChromeClient | null {
     return this.client;
   }
@@ -139,6 +143,27 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       return;
     }
     this.browser.sendBestEffort('Fetch.continueRequest', { requestId });
+  }
+
+  /**
+   * The mobile viewport is Android's wide viewport: pages without a viewport
+   * tag lay out 980 px wide, zoomed out to fit. Off (Android's default) is the
+   * engine's own desktop viewport, except where the size is fixed.
+   */
+  async setMobileViewport(mobile: boolean): Promise<void> {
+    const page = await this.ready;
+    // Zero width and height keep the window's own size, so resizing still works.
+    const size = this.fixedViewport ?? { width: 0, height: 0 };
+    if (mobile || this.fixedViewport !== null) {
+      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile });
+    } else {
+      await page.session.send('Emulation.clearDeviceMetricsOverride');
+    }
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    const page = await this.ready;
+    await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
   }
 
   async navigate(url: string): Promise<void> {

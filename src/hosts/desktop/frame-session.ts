@@ -17,6 +17,8 @@ export interface EngineContext {
   /** Where the back gestures and resizes the page sees go. */
   readonly windowEvents: EventEmitter<WindowEvents>;
   chromeClient(): WebChromeClient | null;
+  /** The origin of the page's own document: the embedder of every frame below it. */
+  pageOrigin(): string | null;
   /** The window's size, as the browser has it. */
   windowSize(): Promise<Size>;
   crashed(): void;
@@ -169,14 +171,20 @@ export class FrameSession {
 
   /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
   private frameOrigin(context: ContextInfo | undefined): string {
-    const main = [...this.contexts.values()].find((c) => c.isDefault && c.frameId === context?.frameId);
-    return main?.origin ?? context?.origin ?? 'null';
+    return (context === undefined ? undefined : this.originOf(context.frameId)) ?? context?.origin ?? 'null';
+  }
+
+  /** The origin of the document a frame of this session shows, if it has one yet. */
+  originOf(frameId: string): string | undefined {
+    return [...this.contexts.values()].find((c) => c.isDefault && c.frameId === frameId)?.origin;
   }
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
     const permissions = await askClient(this.engine.chromeClient(), kind, origin, this.engine.log);
-    await applyPermissions(this.engine.browser, permissions);
+    // An answer holds for the asking origin only; a frame's, for that frame under this page.
+    const page = this.engine.pageOrigin() ?? origin;
+    await applyPermissions(this.engine.browser, permissions, page === origin ? { origin } : { origin: page, embeddedOrigin: origin });
   }
 
   private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {

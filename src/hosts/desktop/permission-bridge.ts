@@ -70,11 +70,21 @@ export async function askClient(
   }
 }
 
-/** Puts the app's answer in force for the call that waits; the next call asks the app again. */
-export async function applyPermissions(browser: Session, settings: EnginePermissions): Promise<void> {
+/** Which documents an answer is for: the page's origin, and a frame's below it. */
+export interface PermissionScope {
+  readonly origin: string;
+  readonly embeddedOrigin?: string;
+}
+
+/**
+ * Puts the app's answer in force for the call that waits, granted or refused
+ * (a refusal is set too, never left to the engine's own prompt), and only
+ * for the origin that asked. The next call asks the app again.
+ */
+export async function applyPermissions(browser: Session, settings: EnginePermissions, scope: PermissionScope): Promise<void> {
   await Promise.all(
     Object.entries(settings).map(([name, granted]) =>
-      browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' }),
+      browser.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', ...scope }),
     ),
   );
 }

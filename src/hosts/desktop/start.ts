@@ -3,9 +3,9 @@
 // the app. The host ends when the window closes, the browser goes away, the
 // page's renderer dies, or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
-import { ToolkitBinding } from '../../platform/toolkit/index.js';
+import { PHONE_WINDOW, ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
-import { type BrowserConfig, BrowserNotFoundError, HOW_TO_GET_CHROMIUM, launchForHost, type LaunchedBrowser, PHONE_WINDOW } from './browser.js';
+import { type BrowserConfig, BrowserNotFoundError, HOW_TO_GET_CHROMIUM, launchForHost, type LaunchedBrowser } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
 import { DesktopWebViewApi } from './web-view.js';
@@ -13,7 +13,6 @@ import { DesktopWindow } from './window.js';
 
 /** The name under which this host's web view implementation is known (in console lines). */
 export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
-export { PHONE_WINDOW };
 
 export interface DesktopHostConfig extends BrowserConfig {
   /**

@@ -11,28 +11,11 @@ import {
 } from '../../platform/webview/index.js';
 import type { Engine } from './engine.js';
 
-export type LogEntry = RequestLogEntry;
-
 class DesktopWebSettings implements HostWebSettings {
-  // Android's default; the engine's own is the desktop viewport.
-  private wideViewPort = false;
-
   constructor(private readonly view: DesktopWebView) {}
 
   private record(name: string, enabled: boolean, apply: (engine: Engine) => Promise<void> = async () => undefined): Promise<void> {
     return this.view.apply([`WebSettings.${name}`, enabled], apply);
-  }
-
-  /** Wide viewport is the engine's mobile viewport: pages without a viewport tag lay out 980 px wide, zoomed out to fit. */
-  private async applyViewport(engine: Engine): Promise<void> {
-    const page = await engine.ready;
-    // Zero width and height keep the window's own size, so resizing still works.
-    const size = engine.fixedViewport ?? { width: 0, height: 0 };
-    if (this.wideViewPort || engine.fixedViewport !== null) {
-      await page.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: this.wideViewPort });
-    } else {
-      await page.session.send('Emulation.clearDeviceMetricsOverride');
-    }
   }
 
   setDomStorageEnabled(enabled: boolean): Promise<void> {
@@ -54,10 +37,7 @@ class DesktopWebSettings implements HostWebSettings {
     return this.record('setLoadWithOverviewMode', enabled);
   }
   setUseWideViewPort(enabled: boolean): Promise<void> {
-    return this.record('setUseWideViewPort', enabled, async (engine) => {
-      this.wideViewPort = enabled;
-      await this.applyViewport(engine);
-    });
+    return this.record('setUseWideViewPort', enabled, (engine) => engine.setMobileViewport(enabled));
   }
   setDisplayZoomControls(enabled: boolean): Promise<void> {
     // The desktop engine has no on-screen zoom buttons to show or hide.
@@ -68,10 +48,7 @@ class DesktopWebSettings implements HostWebSettings {
     return this.record('setBuiltInZoomControls', enabled);
   }
   setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    return this.record('setJavaScriptEnabled', enabled, async (engine) => {
-      const page = await engine.ready;
-      await page.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
-    });
+    return this.record('setJavaScriptEnabled', enabled, (engine) => engine.setJavaScriptEnabled(enabled));
   }
 }
 
@@ -83,14 +60,11 @@ export class DesktopWebView implements HostWebView {
     private readonly engine: Promise<Engine>,
   ) {
     // A new Android web view runs no JavaScript until it is switched on.
-    void this.apply(['WebView.create'], async (e) => {
-      const page = await e.ready;
-      await page.session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    });
+    void this.apply(['WebView.create'], (e) => e.setJavaScriptEnabled(false));
   }
 
   /** Queues a request behind every earlier one; it is logged once applied. */
-  apply(entry: LogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
+  apply(entry: RequestLogEntry, effect: (engine: Engine) => Promise<void>): Promise<void> {
     return this.api.queue.send(entry, async () => effect(await this.engine));
   }
 
@@ -119,7 +93,7 @@ export class DesktopWebViewApi implements HostWebViewApi {
   constructor(private readonly engine: Promise<Engine>) {}
 
   /** Every request the engine has applied, in order. */
-  get log(): readonly LogEntry[] {
+  get log(): readonly RequestLogEntry[] {
     return this.queue.log;
   }
 

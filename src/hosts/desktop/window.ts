@@ -22,7 +22,6 @@ export class DesktopWindow implements HostWindow {
   private readonly listeners = new Set<WindowListener>();
   private currentSize: Size;
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
-  task: { title: string; color: number } | null = null;
   /** Native views the app asked for and has not released, by registry identifier. */
   readonly nativeViews = new Map<number, number>();
 
@@ -51,9 +50,8 @@ export class DesktopWindow implements HostWindow {
     return this.currentSize;
   }
 
-  describeTask(title: string, color: number): void {
-    // The desktop lists the window under its class (set at launch); the title is kept for the record.
-    this.task = { title, color };
+  describeTask(): void {
+    // The desktop lists the window under its class, set at launch; the page's title names the window.
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {

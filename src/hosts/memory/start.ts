@@ -1,15 +1,13 @@
 // Start-up of the memory host: install the window and the console, register
 // this host's web view implementation (the one and only), then run the app.
 import { setConsoleSink } from '../../platform/console.js';
-import { type Size, type SystemSettings, ToolkitBinding } from '../../platform/toolkit/index.js';
+import { PHONE_WINDOW, type Size, type SystemSettings, ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
 import { MemoryWebViewApi } from './web-view.js';
 import { MemoryWindow } from './window.js';
 
 /** The name under which this host's web view implementation is known (in console lines). */
 export const MEMORY_WEBVIEW_PACKAGE = '@korvanta/webview-memory';
-
-export const PHONE_SIZE: Size = Object.freeze({ width: 412, height: 915 });
 
 export interface MemoryHostOptions {
   readonly size?: Size;
@@ -31,7 +29,7 @@ export interface MemoryHost {
 export function startMemoryHost(main: () => void, options: MemoryHostOptions = {}): MemoryHost {
   const console: string[] = [];
   setConsoleSink((line) => console.push(line));
-  const window = new MemoryWindow(options.size ?? PHONE_SIZE, {
+  const window = new MemoryWindow(options.size ?? PHONE_WINDOW, {
     brightness: 'light',
     locales: [{ languageCode: 'en', countryCode: 'US' }],
     ...options.settings,

@@ -11,8 +11,6 @@ import {
 } from '../../platform/webview/index.js';
 import { MemoryWebPage } from './web-page.js';
 
-export type LogEntry = RequestLogEntry;
-
 type SettingName = Exclude<keyof HostWebSettings, never>;
 
 class MemoryWebSettings implements HostWebSettings {
@@ -66,7 +64,7 @@ export class MemoryWebView implements HostWebView {
   }
 
   /** Queues a request; it is logged and applied in its turn. */
-  apply(entry: LogEntry, effect: () => void): Promise<void> {
+  apply(entry: RequestLogEntry, effect: () => void): Promise<void> {
     return this.host.queue.send(entry, effect);
   }
 
@@ -93,13 +91,6 @@ export class MemoryWebView implements HostWebView {
       this.history.push(url);
     });
   }
-
-  /** The engine's own history walk; the app must never cause one. */
-  goBack(): Promise<void> {
-    return this.apply(['WebView.goBack'], () => {
-      this.history.pop();
-    });
-  }
 }
 
 export class MemoryWebViewApi implements HostWebViewApi {
@@ -109,7 +100,7 @@ export class MemoryWebViewApi implements HostWebViewApi {
   readonly webViews: MemoryWebView[] = [];
 
   /** Every request the host applied, across its web views, in order. */
-  get log(): readonly LogEntry[] {
+  get log(): readonly RequestLogEntry[] {
     return this.queue.log;
   }
 
