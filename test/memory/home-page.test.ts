@@ -3,7 +3,9 @@ import { afterEach, describe, test } from 'node:test';
 import { main, _MyHomePageState } from '../../src/app/main.js';
 import { startMemoryHost } from '../../src/hosts/memory/start.js';
 import { NullValueError } from '../../src/platform/toolkit/index.js';
-import { ObjectRegistry, Uri, WebViewPlatform } from '../../src/platform/webview/index.js';
+import { MemoryWebViewApi } from '../../src/hosts/memory/web-view.js';
+import { setConsoleSink } from '../../src/platform/console.js';
+import { ObjectRegistry, registerWebViewImplementation, Uri, WebViewPlatform } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
 import { START_UP_LOG, startApp, type StartedApp } from './helpers.js';
 
@@ -152,6 +154,23 @@ describe('registration failure', () => {
     const failure = app.binding.errors.find((e) => e.error instanceof NullValueError);
     assert.match(String((failure?.error as Error | undefined)?.message), /No web view implementation is registered/);
     assert.deepEqual(app.api.log, []);
+  });
+
+  test('leaves no implementation in use, not even one an earlier start-up registered', () => {
+    const earlier = new WebViewPlatform(new MemoryWebViewApi());
+    WebViewPlatform.instance = earlier;
+    const lines: string[] = [];
+    setConsoleSink((line) => lines.push(line));
+    try {
+      registerWebViewImplementation('@korvanta/webview-memory', () => {
+        throw new Error('no engine here');
+      });
+      assert.equal(WebViewPlatform.instance, null);
+      assert.equal(lines.length, 1);
+    } finally {
+      WebViewPlatform.instance = null;
+      setConsoleSink(null);
+    }
   });
 });
 

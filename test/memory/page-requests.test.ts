@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { PageRequest } from '../../src/hosts/memory/web-page.js';
-import type { LogEntry, MemoryWebView } from '../../src/hosts/memory/web-view.js';
+import type { MemoryWebView } from '../../src/hosts/memory/web-view.js';
 import { Component, type Element, LeafElement, PageFrame, PageRoute } from '../../src/platform/toolkit/index.js';
-import { PermissionResource } from '../../src/platform/webview/index.js';
+import { PermissionResource, type RequestLogEntry } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
 import { PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
 import { startApp, type StartedApp } from './helpers.js';
@@ -54,7 +54,7 @@ function raise(view: MemoryWebView, request: PageRequestSpec): Answered {
 
 /** What the client did besides its answer, read from the host. */
 interface SideEffects {
-  readonly sent: readonly LogEntry[];
+  readonly sent: readonly RequestLogEntry[];
   readonly printed: readonly string[];
   readonly pages: number;
   readonly nativeViews: number;
