@@ -81,4 +81,3 @@ module.exports = (env = {}) => {
     stats: 'errors-warnings',
   };
 };
-module.exports.BUNDLE_ASSET = BUNDLE_ASSET;

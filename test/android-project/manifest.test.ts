@@ -9,14 +9,12 @@ import {
   androidAttr,
   attributesOf,
   children,
-  DEBUG_MANIFEST,
   descendants,
   MAIN_MANIFEST,
   onlyChild,
   parseXml,
   readJson,
   readText,
-  readXml,
   REPO_ROOT,
   Resources,
 } from './project-files.js';
@@ -52,6 +50,7 @@ const CONFIG_CHANGES: Readonly<Record<string, string>> = {
 const APPLICATION_ATTRIBUTES = [
   'android:allowBackup',
   'android:dataExtractionRules',
+  'android:enableOnBackInvokedCallback',
   'android:icon',
   'android:label',
   'android:name',
@@ -92,6 +91,7 @@ function checkMainManifest(text: string, res: Resources): void {
   assert.equal(androidAttr(application, 'name'), 'com.tns.NativeScriptApplication', 'the runtime starts the app');
   assert.equal(androidAttr(application, 'usesCleartextTraffic'), 'false', 'no cleartext traffic');
   assert.equal(androidAttr(application, 'allowBackup'), 'false', 'no backup');
+  assert.equal(androidAttr(application, 'enableOnBackInvokedCallback'), 'true', 'back reaches OnBackInvokedCallback from API 33');
   assert.equal(res.value(androidAttr(application, 'label')!).textContent, APP_TITLE, 'the label is the app title');
   assert.equal(res.value(androidAttr(application, 'theme')!).tagName, 'style', 'the theme exists');
   assert.ok(res.filesOf(androidAttr(application, 'icon')!).length > 0, 'the icon exists');
@@ -168,6 +168,7 @@ describe('Android manifest', () => {
     ['a locale change recreating it', replaced(manifest, '|locale|', '|'), /every configuration change/],
     ['the Activity under another name', replaced(manifest, `android:name="${LAUNCHER_ACTIVITY}"`, 'android:name="org.korvanta.Main"'), /launcher Activity/],
     ['a second Activity', replaced(manifest, '</application>', '<activity android:name="a.B" />\n    </application>'), /one component/],
+    ['back kept from OnBackInvokedCallback', replaced(manifest, 'enableOnBackInvokedCallback="true"', 'enableOnBackInvokedCallback="false"'), /OnBackInvokedCallback/],
     ['not exported', replaced(manifest, 'android:exported="true"', 'android:exported="false"'), /launcher can start it/],
     ['no launcher category', replaced(manifest, 'android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'), /launcher intent filter/],
     ['a debuggable release', replaced(manifest, '<application', '<application android:debuggable="true"'), /application attributes/],
@@ -200,19 +201,5 @@ describe('Android manifest', () => {
     const { version } = readJson<{ version: string }>(`${REPO_ROOT}/package.json`);
     assert.equal(androidAttr(manifest, 'versionName'), version);
     assert.match(androidAttr(manifest, 'versionCode')!, /^[1-9][0-9]*$/);
-  });
-
-  test("debug builds declare only the runtime's error screen, which nothing else can start", () => {
-    const manifest = onlyChild(readXml(DEBUG_MANIFEST), 'manifest');
-    assert.deepEqual(PERMISSION_TAGS.flatMap((tag) => descendants(manifest, tag)), []);
-    const application = onlyChild(manifest, 'application');
-    assert.deepEqual(attributesOf(application), {});
-    assert.deepEqual(children(application).map((c) => attributesOf(c)), [
-      {
-        'android:name': 'com.tns.ErrorReportActivity',
-        'android:exported': 'false',
-        'android:theme': '@style/Theme.AppCompat.Light.NoActionBar',
-      },
-    ]);
   });
 });

@@ -14,7 +14,6 @@ export const ANDROID_PROJECT = path.join(REPO_ROOT, 'android');
 export const APP_RESOURCES = path.join(ANDROID_PROJECT, 'App_Resources', 'Android');
 export const MAIN_SOURCES = path.join(APP_RESOURCES, 'src', 'main');
 export const MAIN_MANIFEST = path.join(MAIN_SOURCES, 'AndroidManifest.xml');
-export const DEBUG_MANIFEST = path.join(APP_RESOURCES, 'src', 'debug', 'AndroidManifest.xml');
 export const RES = path.join(MAIN_SOURCES, 'res');
 /** The bundle that the root's `npm run build` writes for the runtime. */
 export const ANDROID_BUNDLE = path.join(REPO_ROOT, 'dist', 'android', 'app.js');

@@ -154,7 +154,7 @@ describe('Android resources', () => {
     for (const f of resFiles) readXml(f);
     assert.deepEqual(
       files(APP_RESOURCES).map((f) => path.relative(APP_RESOURCES, f)).filter((f) => !f.startsWith('src/main/res/')).sort(),
-      ['gradle.properties', 'src/debug/AndroidManifest.xml', 'src/main/AndroidManifest.xml'],
+      ['gradle.properties', 'src/main/AndroidManifest.xml'],
     );
   });
 });
