@@ -102,5 +102,8 @@ describe('Android build configuration', () => {
     assert.equal(defaults['NS_DEFAULT_BUILD_TOOLS_VERSION'], properties['buildToolsVersion']);
     assert.equal(defaults['NS_DEFAULT_ANDROID_BUILD_TOOLS_VERSION'], properties['androidBuildToolsVersion']);
     assert.equal(defaults['ns_default_kotlin_version'], properties['kotlinVersion']);
+    // Gradle itself is the version the runtime's wrapper names.
+    const wrapper = parseProperties(readText(path.join(template, 'gradle', 'wrapper', 'gradle-wrapper.properties')));
+    assert.equal(wrapper['distributionUrl'], 'https://services.gradle.org/distributions/gradle-8.14.3-bin.zip');
   });
 });

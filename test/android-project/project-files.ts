@@ -154,7 +154,7 @@ export function parseReference(reference: string): { type: string; name: string 
   return { type: match[1]!, name: match[2]! };
 }
 
-/** Java properties as Gradle reads gradle.properties: `key=value` lines, `#` comments. */
+/** Java properties as Gradle reads gradle.properties: `key=value` lines, `#` comments, backslash escapes. */
 export function parseProperties(text: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const raw of text.split('\n')) {
@@ -162,7 +162,8 @@ export function parseProperties(text: string): Record<string, string> {
     if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
     const match = /^([^=:\s]+)\s*[=:]\s*(.*)$/.exec(line);
     if (match === null) throw new Error(`not a property line: ${JSON.stringify(raw)}`);
-    result[match[1]!] = match[2]!;
+    // A backslash escapes the next character (`https\\://` is `https://`).
+    result[match[1]!] = match[2]!.replace(/\\(.)/g, '$1');
   }
   return result;
 }
