@@ -2,7 +2,7 @@
 // as the content view, the window installed in the toolkit, the back action
 // taken, this host's web view implementation registered (the one and only),
 // then the app's main.
-import { describeError, setConsoleSink } from '../../platform/console.js';
+import { setConsoleSink } from '../../platform/console.js';
 import { ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
 import { takeBackAction } from './back-action.js';
@@ -36,12 +36,7 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
     api = new AndroidWebViewApi(activityContext(activity));
     return new WebViewPlatform(api);
   });
-  try {
-    main();
-  } catch (error) {
-    // Thrown into Android, this would end the process before the log line is read.
-    android.util.Log.e(LOG_TAG, `The app failed to start: ${describeError(error)}`);
-  }
+  main();
   return {
     window,
     binding,
