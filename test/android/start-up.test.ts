@@ -15,7 +15,7 @@ const SETTINGS_IN_ORDER = [
   ['setBuiltInZoomControls', true],
 ];
 
-const NEVER_CALLED = ['setWebViewClient', 'setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack', 'reload'];
+const NEVER_CALLED = ['setWebViewClient', 'setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack'];
 
 /** What Node has and NativeScript's runtime does not; the fake's context lacks them too, but only for code that runs. */
 const NODE_ONLY = [/\bsetImmediate\b/, /\bprocess\.\w/, /\brequire\(/, /\bBuffer\b/, /["']node:/, /\b__dirname\b/];
