@@ -24,7 +24,7 @@ export interface AndroidHost {
 }
 
 export function startAndroidHost(activity: android.app.Activity, main: () => void): AndroidHost {
-  // Errors go to the device log, which release builds keep too (the runtime's console they do not).
+  // Straight to the device log: the runtime's console writes there in release builds only with its forceLog setting.
   setConsoleSink((line) => void android.util.Log.e(LOG_TAG, line));
   const sdk = android.os.Build.VERSION.SDK_INT;
   let api: AndroidWebViewApi | null = null;
