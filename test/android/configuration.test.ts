@@ -50,26 +50,25 @@ describe('configuration changes', () => {
   });
 });
 
-/** The project's manifest, when there is one: android/**\/AndroidManifest.xml outside build output. */
-function findManifest(dir: string): string | null {
-  if (!existsSync(dir)) return null;
-  for (const entry of readdirSync(dir)) {
-    if (['node_modules', 'platforms', 'build', '.gradle'].includes(entry)) continue;
+/** The project's manifests (android/**\/AndroidManifest.xml outside build output). */
+function findManifests(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    if (['node_modules', 'platforms', 'build', '.gradle'].includes(entry)) return [];
     const full = path.join(dir, entry);
-    if (statSync(full).isDirectory()) {
-      const found = findManifest(full);
-      if (found !== null) return found;
-    } else if (entry === 'AndroidManifest.xml') return full;
-  }
-  return null;
+    if (statSync(full).isDirectory()) return findManifests(full);
+    return entry === 'AndroidManifest.xml' ? [full] : [];
+  });
 }
 
-const manifest = findManifest(path.resolve(import.meta.dirname, '../../../android'));
+const ACTIVITY_ELEMENT = /<activity\b[^>]*android:name="(?:org\.korvanta)?\.?MainActivity"[^>]*>/;
+/** The manifest that declares the launcher Activity (build variants may add others that do not). */
+const manifest = findManifests(path.resolve(import.meta.dirname, '../../../android')).find((file) => ACTIVITY_ELEMENT.test(readFileSync(file, 'utf8'))) ?? null;
 
-describe('the manifest keeps the Activity through every change', { skip: manifest === null && 'the repository has no android/ project yet' }, () => {
+describe('the manifest keeps the Activity through every change', { skip: manifest === null && 'no manifest under android/ declares the Activity yet' }, () => {
   test('with the configChanges it declares, no change above recreates the Activity', async () => {
     const xml = readFileSync(manifest!, 'utf8');
-    const activity = /<activity\b[^>]*android:name="(?:org\.korvanta)?\.?MainActivity"[^>]*>/s.exec(xml)?.[0];
+    const activity = ACTIVITY_ELEMENT.exec(xml)?.[0];
     assert.ok(activity, `${manifest} declares org.korvanta.MainActivity`);
     const configChanges = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
     const device = await startApp({ configChanges });

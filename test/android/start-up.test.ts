@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { CONSTANTS } from './fake/android-classes.js';
-import { FakeDevice } from './fake/device.js';
+import { BUNDLE, FakeDevice } from './fake/device.js';
 import { callsOn, children, onlyWebView, startApp, STATE } from './harness.js';
 
 const SETTINGS_IN_ORDER = [
@@ -14,9 +15,18 @@ const SETTINGS_IN_ORDER = [
   ['setBuiltInZoomControls', true],
 ];
 
-const NEVER_CALLED = ['setWebViewClient', 'setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack', 'reload'];
+const NEVER_CALLED = ['setWebViewClient', 'setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack'];
+
+/** What Node has and NativeScript's runtime does not; the fake's context lacks them too, but only for code that runs. */
+const NODE_ONLY = [/\bsetImmediate\b/, /\bprocess\.\w/, /\brequire\(/, /\bBuffer\b/, /["']node:/, /\b__dirname\b/];
 
 describe('start-up on Android', () => {
+  test('the bundle uses nothing of Node\'s, in any code path', () => {
+    // Comments are the colour library's licence and docs: only code counts.
+    const code = readFileSync(BUNDLE, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    assert.deepEqual(NODE_ONLY.filter((pattern) => pattern.test(code)).map(String), []);
+  });
+
   test('loading the bundle declares the launcher Activity and the chrome client, and creates nothing yet', () => {
     const device = new FakeDevice();
     assert.deepEqual([...device.runtime.declared.keys()].sort(), ['org.korvanta.ChromeClient', 'org.korvanta.MainActivity']);

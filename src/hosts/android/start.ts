@@ -2,7 +2,7 @@
 // as the content view, the window installed in the toolkit, the back action
 // taken, this host's web view implementation registered (the one and only),
 // then the app's main.
-import { describeError, setConsoleSink } from '../../platform/console.js';
+import { setConsoleSink } from '../../platform/console.js';
 import { ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
 import { takeBackAction } from './back-action.js';
@@ -24,7 +24,7 @@ export interface AndroidHost {
 }
 
 export function startAndroidHost(activity: android.app.Activity, main: () => void): AndroidHost {
-  // Errors go to the device log, which release builds keep too (the runtime's console they do not).
+  // Straight to the device log: the runtime's console writes there in release builds only with its forceLog setting.
   setConsoleSink((line) => void android.util.Log.e(LOG_TAG, line));
   const sdk = android.os.Build.VERSION.SDK_INT;
   let api: AndroidWebViewApi | null = null;
@@ -36,12 +36,7 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
     api = new AndroidWebViewApi(activityContext(activity));
     return new WebViewPlatform(api);
   });
-  try {
-    main();
-  } catch (error) {
-    // Thrown into Android, this would end the process before the log line is read.
-    android.util.Log.e(LOG_TAG, `The app failed to start: ${describeError(error)}`);
-  }
+  main();
   return {
     window,
     binding,

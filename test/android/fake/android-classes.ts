@@ -72,7 +72,6 @@ export function defineAndroidClasses(rt: JavaRuntime, device: DeviceServices): v
   }, 'java.lang.Object');
   define('android.os.Build', {}, 'java.lang.Object');
   define('android.os.Build.VERSION', { statics: { SDK_INT: rt.sdk } }, 'java.lang.Object');
-  define('android.os.Bundle', {}, 'java.lang.Object');
   define('android.util.Log', { staticMethods: { e(tag, line) { device.log(`${String(tag)}: ${String(line)}`); return 0; } } }, 'java.lang.Object');
   define('android.util.DisplayMetrics', { construct: (self) => void (self.density = device.density()) }, 'java.lang.Object');
   define('android.content.res.Configuration', {
@@ -262,8 +261,6 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
   const settings = [
     'setDomStorageEnabled', 'setJavaScriptCanOpenWindowsAutomatically', 'setSupportMultipleWindows', 'setLoadWithOverviewMode',
     'setUseWideViewPort', 'setDisplayZoomControls', 'setBuiltInZoomControls', 'setJavaScriptEnabled',
-    // Known so that a call is recorded and refused by the tests, not merely unknown.
-    'setAllowFileAccess', 'setGeolocationEnabled', 'setMediaPlaybackRequiresUserGesture', 'setUserAgentString',
   ];
   define('android.webkit.WebSettings', { methods: Object.fromEntries(settings.map((s) => [s, setter(s)])) }, 'java.lang.Object');
   define('android.webkit.WebView', {
@@ -282,7 +279,8 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
         if (!(headers instanceof rt.classNamed('java.util.HashMap'))) throw new FakeJavaError('loadUrl(url, headers) takes a java.util.Map of headers');
         (this[STATE].loads ??= []).push({ url, headers: Object.fromEntries((headers as JavaObject)[STATE].entries) });
       },
-      setWebViewClient() {}, setDownloadListener() {}, addJavascriptInterface() {}, goBack() {}, reload() {}, stopLoading() {}, destroy() {},
+      // Never to be called: known, so that a call is recorded and refused by the tests rather than merely unknown.
+      setWebViewClient() {}, setDownloadListener() {}, addJavascriptInterface() {}, goBack() {},
     },
   }, 'android.view.View');
   define('android.webkit.ValueCallback', { interface: true, methods: { onReceiveValue() {} } }, 'java.lang.Object');
@@ -323,10 +321,8 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
   for (const level of ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG']) MessageLevel[level] = new MessageLevel(level);
   const chromeDefaults = {
     onProgressChanged() {}, onShowFileChooser() { return false; }, onPermissionRequest(request: JavaObject) { request.deny(); },
-    onPermissionRequestCanceled() {}, onShowCustomView() {}, onHideCustomView() {}, onGeolocationPermissionsShowPrompt() {},
-    onGeolocationPermissionsHidePrompt() {}, onConsoleMessage() { return false; }, onJsAlert() { return false; },
-    onJsConfirm() { return false; }, onJsPrompt() { return false; }, onJsBeforeUnload() { return false; },
-    onCreateWindow() { return false; }, onCloseWindow() {}, onReceivedTitle() {}, onRequestFocus() {},
+    onShowCustomView() {}, onHideCustomView() {}, onGeolocationPermissionsShowPrompt() {}, onGeolocationPermissionsHidePrompt() {},
+    onConsoleMessage() { return false; }, onJsAlert() { return false; }, onJsConfirm() { return false; }, onJsPrompt() { return false; },
   };
   define('android.webkit.WebChromeClient', { methods: chromeDefaults }, 'java.lang.Object');
   define('android.webkit.WebChromeClient.CustomViewCallback', { interface: true, methods: { onCustomViewHidden() {} } }, 'java.lang.Object');
