@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { runtimePackageDir } from './binding-generator.js';
 import {
   ANDROID_BUNDLE,
   ANDROID_PROJECT,
@@ -12,6 +11,7 @@ import {
   readNativeScriptConfig,
   readText,
   REPO_ROOT,
+  runtimePackageDir,
 } from './project-files.js';
 
 /** The versions the Android project is built with, each pinned exactly. */

@@ -8,8 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import webpack, { type Configuration, type Stats } from 'webpack';
-import { runtimePackageDir } from './binding-generator.js';
-import { ANDROID_BUNDLE, ANDROID_PROJECT, readNativeScriptConfig, readText } from './project-files.js';
+import { ANDROID_BUNDLE, ANDROID_PROJECT, readNativeScriptConfig, readText, runtimePackageDir } from './project-files.js';
 
 type ConfigFunction = (env: Record<string, unknown>) => Configuration;
 const makeConfig = createRequire(import.meta.url)(path.join(ANDROID_PROJECT, 'webpack.config.js')) as ConfigFunction;

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Element } from '@xmldom/xmldom';
 import { APP_TITLE } from '../../src/app/main.js';
-import { bindingsOf } from './binding-generator.js';
+import { startApp } from '../android/harness.js';
 import {
   ANDROID_BUNDLE,
   androidAttr,
@@ -183,17 +183,21 @@ describe('Android manifest', () => {
     });
   }
 
-  test("the launcher Activity is the class the bundle registers, as the binding generator finds it", async () => {
+  // The binding generator's own test shows it finds in the bundle exactly the
+  // classes the bundle declares when loaded; this ties those to the manifest.
+  test('the launcher Activity is the one Activity the bundle declares when the runtime loads it', async () => {
     assert.ok(existsSync(ANDROID_BUNDLE), `${ANDROID_BUNDLE} is missing: \`npm run build\` writes it`);
-    const bindings = await bindingsOf(ANDROID_BUNDLE);
-    const activities = bindings.filter((b) => b.className === LAUNCHER_ACTIVITY || /\.(\w*Activity)$/.test(b.base));
+    const device = await startApp();
+    const activities = [...device.runtime.declared.entries()]
+      .map(([name, type]) => ({ name, base: (type as unknown as { javaName: string }).javaName, prototype: type.prototype as object }))
+      .filter((c) => c.name === LAUNCHER_ACTIVITY || /\.\w*Activity$/.test(c.base));
     assert.deepEqual(
-      activities.map((b) => `${b.base} ${b.className}`),
+      activities.map((c) => `${c.base} ${c.name}`),
       [`android.app.Activity ${LAUNCHER_ACTIVITY}`],
       'the bundle has one Activity, the one the manifest launches',
     );
-    assert.ok(activities[0]!.methods.includes('onCreate'), 'it starts the app in onCreate');
-    assert.ok(activities[0]!.methods.includes('onConfigurationChanged'), 'it takes the configuration changes the manifest hands it');
+    assert.ok(Object.hasOwn(activities[0]!.prototype, 'onConfigurationChanged'), 'it takes the configuration changes the manifest hands it');
+    assert.equal(device.activities.length, 1, 'the fake device started it');
   });
 
   test('the version is the package version', () => {

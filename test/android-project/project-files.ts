@@ -3,6 +3,7 @@
 // resource folders. Any XML warning fails the read, so a malformed file can
 // never pass a test by being half parsed.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
@@ -180,3 +181,12 @@ export function readNativeScriptConfig(): Record<string, unknown> {
   return (module.exports['default'] ?? module.exports) as Record<string, unknown>;
 }
 
+/** The runtime package's folder; the parser and its helper file come from it. */
+export function runtimePackageDir(): string {
+  const require = createRequire(import.meta.url);
+  try {
+    return path.dirname(require.resolve('@nativescript/android/package.json'));
+  } catch {
+    throw new Error('@nativescript/android is not installed at the repository root: run `npm ci` there');
+  }
+}
