@@ -5,7 +5,8 @@ import { accessSync, constants as fsConstants, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { PHONE_WINDOW } from '../../platform/toolkit/index.js';
+// From its own file, not the toolkit's index: the command's launcher loads this file before the toolkit.
+import { PHONE_WINDOW } from '../../platform/toolkit/host-window.js';
 
 /** The names Chromium goes by on PATH, in the order they are tried. */
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
