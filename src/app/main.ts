@@ -10,7 +10,7 @@ import {
   StatefulComponent,
   StatelessComponent,
 } from '../platform/toolkit/index.js';
-import { colorSchemeFromSeed, STANDARD_CONTRAST, themeData } from '../platform/theme/theme.js';
+import { colorSchemeFromSeed, STANDARD_CONTRAST, type ThemeData, themeData } from '../platform/theme/theme.js';
 import { JavaScriptMode, Uri, WebViewController, WebViewDisplay } from '../platform/webview/index.js';
 import { createWebViewController } from '../webview/index.js';
 
@@ -22,11 +22,17 @@ export const SEED_COLOR = 0xfff44336;
 export const THEME_ANIMATION = Object.freeze({ durationMs: 200, curve: 'linear' } as const);
 export const SUPPORTED_LOCALES = Object.freeze([Object.freeze({ languageCode: 'en', countryCode: 'US' })]);
 
-// Built once: the light scheme is the same for the app's whole life.
-const LIGHT_THEME = themeData({
-  colorScheme: colorSchemeFromSeed({ seedColor: SEED_COLOR, brightness: 'light', contrastLevel: STANDARD_CONTRAST }),
-  useMaterial3: true,
-});
+// Built once, at the first build (not when the module loads, which the
+// desktop host's start-up does early): the light scheme is the same for the
+// app's whole life.
+let builtLightTheme: ThemeData | undefined;
+function lightTheme(): ThemeData {
+  builtLightTheme ??= themeData({
+    colorScheme: colorSchemeFromSeed({ seedColor: SEED_COLOR, brightness: 'light', contrastLevel: STANDARD_CONTRAST }),
+    useMaterial3: true,
+  });
+  return builtLightTheme;
+}
 
 export class MyHomePage extends StatefulComponent {
   override createState(): State {
@@ -40,7 +46,7 @@ export class MyApp extends StatelessComponent {
   override build(): Component {
     return new AppShell({
       title: APP_TITLE,
-      theme: LIGHT_THEME,
+      theme: lightTheme(),
       themeMode: 'system',
       themeAnimation: THEME_ANIMATION,
       supportedLocales: SUPPORTED_LOCALES,

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // `korvanta`: the app on this machine's Chromium. This is the one place that
-// names both the app and the desktop host. Modules load lazily, after the
-// options are known, so that a bad option or a missing display fails at once.
+// names both the app and the desktop host. The browser is the long pole of
+// start-up, so it is launched first, from this small file: the host's and
+// the app's modules (bundled apart from it) load while it boots.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { launchForHost } from '../hosts/desktop/browser.js';
 import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 
 const EXIT_USAGE = 2;
@@ -36,13 +38,15 @@ async function run(): Promise<void> {
     fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
   }
 
-  // The browser boots while the host's modules load: it is the long pole of start-up.
-  const [{ launchForHost }, app] = await Promise.all([import('../hosts/desktop/browser.js'), import('../app/main.js')]);
+  // The modules load from here on, while the browser boots.
+  const hostModule = import('../hosts/desktop/start.js');
+  const appModule = import('../app/main.js');
+  // Mapping the home address needs its host, which is the app's (its module builds nothing until it runs).
   const config = {
     headless: options.headless,
     browser: options.browser,
     profile: options.profile,
-    mapHome: options.mapHome === null ? null : { host: new URL(app.HOME_ADDRESS).hostname, to: options.mapHome },
+    mapHome: options.mapHome === null ? null : { host: new URL((await appModule).HOME_ADDRESS).hostname, to: options.mapHome },
     trustedKeyHashes: options.trustedKeyHashes,
   };
   let prelaunched;
@@ -52,7 +56,7 @@ async function run(): Promise<void> {
     // Reported by the web view registration, as any failure to provide a web view is.
     prelaunched = { error };
   }
-  const { startDesktopHost } = await import('../hosts/desktop/start.js');
+  const [{ startDesktopHost }, app] = await Promise.all([hostModule, appModule]);
   const host = startDesktopHost(app.main, { ...config, prelaunched });
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {

@@ -5,7 +5,8 @@ import { accessSync, constants as fsConstants, readlinkSync, statSync } from 'no
 import { hostname } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { PHONE_WINDOW } from '../../platform/toolkit/index.js';
+// From its own file, not the toolkit's index: the command's launcher loads this file before the toolkit.
+import { PHONE_WINDOW } from '../../platform/toolkit/host-window.js';
 import { APP_WINDOW_PAGE, serveAppWindowPage, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES, engineEnvironment, LOCKDOWN_PREFERENCES } from './lockdown.js';
 import { prepareProfile } from './profile.js';
