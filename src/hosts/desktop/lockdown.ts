@@ -42,8 +42,13 @@ export const PERMISSIONS_POLICY = [
 /** Web platform features switched off in the engine: the colour picker overlay has no policy of its own. */
 export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI']);
 
-/** Engine permissions refused for every origin: the app has no answer for these, so nothing may grant them. */
-const REFUSED_PERMISSIONS = Object.freeze(['screen-wake-lock', 'pointer-lock', 'keyboard-lock', 'display-capture']);
+/**
+ * Engine permissions refused for every origin, behind the policy: the app
+ * has no answer for these. (Refusing pointer or keyboard lock this way does
+ * nothing in this engine, and keyboard lock is what keeps Escape working in
+ * full screen: see page-lockdown.ts.)
+ */
+const REFUSED_PERMISSIONS = Object.freeze(['screen-wake-lock']);
 
 /** The profile preferences that switch off what no protocol call reaches. */
 export const LOCKDOWN_PREFERENCES = Object.freeze({
