@@ -16,7 +16,7 @@ import { describe, summarize } from './stats.js';
 const LOAD_RUNS = 2_000;
 const MEMORY_RUNS = 3;
 const MAIN_BUDGET_MS = 1;
-const MEMORY_BUDGET_MB = 80;
+const MEMORY_BUDGET_MB = 55;
 
 async function mainToLoadRequest(): Promise<number> {
   let sent = 0;
@@ -60,8 +60,12 @@ async function korvantaPeakMemory(): Promise<number> {
   const cert = join(work, 'cert.pem');
   writeFileSync(cert, server.certificate);
   try {
+    // Without NODE_EXTRA_CA_CERTS: the certificates Node would read at start are the machine's cost, not Korvanta's.
+    const env = { ...process.env };
+    delete env.NODE_EXTRA_CA_CERTS;
     const child = spawn(process.execPath, [ENTRY, '--headless', '--profile', join(work, 'p'), '--map-home', server.origin, '--trust-cert', cert], {
       stdio: 'ignore',
+      env,
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
     const deadline = Date.now() + 15_000;

@@ -13,9 +13,19 @@ import type { Engine, WindowEvent } from './engine.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { DesktopWebView } from './web-view.js';
 
-function systemLocales(): SystemSettings['locales'] {
-  const [languageCode, countryCode] = Intl.DateTimeFormat().resolvedOptions().locale.split('-');
-  return [countryCode === undefined ? { languageCode: languageCode ?? 'en' } : { languageCode: languageCode ?? 'en', countryCode }];
+/**
+ * The person's locale, from the POSIX settings the desktop session sets
+ * (LC_ALL, then LC_MESSAGES, then LANG: language[_TERRITORY][.codeset][@modifier]).
+ * Read directly rather than through Intl, whose locale data would cost the
+ * process megabytes of memory for this one answer; "C" and "POSIX" mean the
+ * engine's default, American English, as they do for Intl.
+ */
+export function systemLocales(env: NodeJS.ProcessEnv = process.env): SystemSettings['locales'] {
+  const setting = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value !== undefined && value !== '') ?? 'C';
+  const match = /^([a-zA-Z]{2,3})(?:_([a-zA-Z]{2}|\d{3}))?(?:[.@]|$)/.exec(setting);
+  if (match === null) return [{ languageCode: 'en', countryCode: 'US' }];
+  const languageCode = match[1]!.toLowerCase();
+  return [match[2] === undefined ? { languageCode } : { languageCode, countryCode: match[2].toUpperCase() }];
 }
 
 export class DesktopWindow implements HostWindow {
