@@ -299,6 +299,11 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
     },
   ];
 
+  test('the window is listed as (korvanta, Korvanta), the instance and class the desktop entry names', () => {
+    assert.ok(x.xdotool('search', '--classname', '^korvanta$').split('\n').includes(window), 'instance korvanta');
+    assert.ok(x.xdotool('search', '--class', '^Korvanta$').split('\n').includes(window), 'class Korvanta');
+  });
+
   for (const row of rows) {
     test(row.name, async () => {
       await lockdownPage();
