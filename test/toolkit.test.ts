@@ -131,9 +131,37 @@ describe('identity', () => {
     assert.deepEqual(window.nativeViews.map((v) => v.disposed), [true, false]);
   });
 
-  test('a frozen constant is the identical object on every build', () => {
-    const c = constant(new Nothing());
-    assert.ok(Object.isFrozen(c));
+  test('a constant is the identical object on every build, and its subtree is not built again', async () => {
+    const child = constant(new Counter(() => childBuilds++));
+    let childBuilds = 0;
+    class Parent extends StatefulComponent {
+      override createState(): ParentState {
+        return new ParentState();
+      }
+    }
+    class ParentState extends State<Parent> {
+      builds = 0;
+      rebuild(): void {
+        this.setState(() => undefined);
+      }
+      override build(): Component {
+        this.builds++;
+        return child;
+      }
+    }
+    install();
+    runApp(new Parent());
+    await binding!.endOfFrame();
+    const parent = [...binding!.rootElement!.walk()].find((e) => e instanceof StatefulElement && e.state instanceof ParentState) as StatefulElement;
+    const childElement = [...parent.walk()].find((e) => e.component instanceof Counter)!;
+    (parent.state as ParentState).rebuild();
+    await binding!.endOfFrame();
+    assert.equal((parent.state as ParentState).builds, 2, 'the parent was built again');
+    const after = [...parent.walk()].find((e) => e.component instanceof Counter)!;
+    assert.equal(after, childElement, 'the same element');
+    assert.equal(after.component, child, 'the identical object');
+    assert.equal(childBuilds, 1, 'the constant\'s subtree was not built again');
+    assert.ok(Object.isFrozen(child));
   });
 });
 

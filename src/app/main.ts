@@ -72,8 +72,13 @@ export class _MyHomePageState extends State<MyHomePage> {
     this._controllerSlot = controller;
   }
 
+  /** Creates the page's controller; the app's answers the web page's requests as the app does. */
+  protected createController(): WebViewController {
+    return createWebViewController();
+  }
+
   override initState(): void {
-    const controller = createWebViewController();
+    const controller = this.createController();
     void controller.setJavaScriptMode(JavaScriptMode.unrestricted);
     void controller.loadRequest({ uri: Uri.parse(HOME_ADDRESS), method: 'get', headers: {} });
     this._controller = controller;

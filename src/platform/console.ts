@@ -1,12 +1,14 @@
 // The console (a phone's device log). Hosts point it at their own sink; until
-// one does, lines go to standard error so nothing is lost.
+// one does, lines go to the JavaScript console (standard error on Node), so
+// nothing is lost. Only the language's console is used here: Node's process
+// is not there on every host.
 export type ConsoleSink = (line: string) => void;
 
-const toStandardError: ConsoleSink = (line) => process.stderr.write(`${line}\n`);
-let sink: ConsoleSink = toStandardError;
+const toJavaScriptConsole: ConsoleSink = (line) => console.error(line);
+let sink: ConsoleSink = toJavaScriptConsole;
 
 export function setConsoleSink(next: ConsoleSink | null): void {
-  sink = next ?? toStandardError;
+  sink = next ?? toJavaScriptConsole;
 }
 
 export function printToConsole(line: string): void {

@@ -1,7 +1,7 @@
 // Faults and hostile pages: each fault ends in a clear state, never a hang,
 // with no Chromium process left; pages cannot reach past the web view.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { main } from '../../src/app/main.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { depth, startKorvanta, until } from './harness.js';
+import { depth, endWithTestProcess, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 
 /** Whether any process of the group `pgid` is still alive. */
@@ -32,7 +32,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 
-describe('faults', () => {
+describe('faults', { skip: NEEDS_BROWSER }, () => {
   test('the renderer crashes: a message, a non-zero end, and the browser gone', async () => {
     const k = await startKorvanta();
     const pgid = k.host.browser!.process.pid!;
@@ -82,10 +82,11 @@ describe('faults', () => {
       const cert = join(dir, 'cert.pem');
       writeFileSync(cert, server.certificate);
       const profile = join(dir, 'profile');
+      const child = spawn(process.execPath, [ENTRY, '--headless', '--profile', profile, '--map-home', server.origin, '--trust-cert', cert], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      const forget = endWithTestProcess(() => endKorvanta(child, profile));
       try {
-        const child = spawn(process.execPath, [ENTRY, '--headless', '--profile', profile, '--map-home', server.origin, '--trust-cert', cert], {
-          stdio: ['ignore', 'ignore', 'pipe'],
-        });
         let stderr = '';
         child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
         const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
@@ -96,12 +97,40 @@ describe('faults', () => {
         assert.ok(browserPid !== null, 'the browser was found');
         await groupGone(browserPid);
       } finally {
+        // Whatever failed above, neither korvanta nor its browser outlives the test.
+        forget();
+        endKorvanta(child, profile);
         await server.close();
         rmSync(dir, { recursive: true, force: true });
       }
     });
   }
 });
+
+describe('without a browser', () => {
+  test('the host ends at once with how to get Chromium, and nothing waits for an engine that never comes', async () => {
+    await assert.rejects(startKorvanta({ browser: '/nowhere/chromium' }), (error: Error) => {
+      assert.match(error.message, /Korvanta did not start: the host ended before its engine started/);
+      assert.match(error.message, /Chromium is missing, so Korvanta cannot show its page: install Debian's chromium package/);
+      // The registration's own line comes first, with the reason.
+      assert.match(error.message, /`@korvanta\/webview-desktop` threw an error: BrowserNotFoundError: --browser names \/nowhere\/chromium/);
+      return true;
+    });
+  });
+});
+
+/** Kills a spawned korvanta that is still running, and the browser it started. */
+function endKorvanta(child: ChildProcess, profile: string): void {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const browser = browserPidFor(profile);
+  if (browser !== null) {
+    try {
+      process.kill(-browser, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
 
 /** The pid of the browser process using `profile`, from /proc. */
 function browserPidFor(profile: string): number | null {
@@ -163,7 +192,7 @@ function groupMembers(pgid: number): number[] {
   return members;
 }
 
-describe('security', () => {
+describe('security', { skip: NEEDS_BROWSER }, () => {
   test('no TCP port listens while Korvanta runs, in the app or its browser', async () => {
     const k = await startKorvanta();
     try {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
 import type { Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { BrowserNotFoundError, findBrowser, HOW_TO_GET_CHROMIUM } from '../../src/hosts/desktop/browser.js';
 import type { Engine } from '../../src/hosts/desktop/engine.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
@@ -40,9 +41,35 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** Whether to wait for the home page to load (a load meant to fail does not). */
   readonly waitForLoad?: boolean;
+  /** The browser to run, as --browser names it; by default the one a person would get. */
+  readonly browser?: string;
 }
 
 export const ALT = 1;
+
+/**
+ * Why the desktop tests cannot run here, or false when they can. The tests
+ * use the browser a person would: KORVANTA_BROWSER, else Chromium on PATH.
+ */
+export const NO_BROWSER: string | false = (() => {
+  try {
+    findBrowser(undefined);
+    return false;
+  } catch (error) {
+    if (!(error instanceof BrowserNotFoundError)) throw error;
+    return `Chromium is missing (${error.message.split(';')[0]}): ${HOW_TO_GET_CHROMIUM}`;
+  }
+})();
+
+/** The skip reason for a test that needs the browser. */
+export const NEEDS_BROWSER = NO_BROWSER && 'needs Chromium, which is missing';
+
+// The test runner ends a file that runs past its time limit with SIGTERM, which
+// skips the exit handlers that take each browser's process group down with it.
+// Exiting on the signal runs them: no browser outlives its test file.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => process.exit(128 + (signal === 'SIGTERM' ? 15 : 2)));
+}
 
 /** The app's page stack, as the toolkit holds it. */
 export function pageStack(k: Harness): PageStackState {
@@ -54,6 +81,15 @@ export function pageStack(k: Harness): PageStackState {
 /** How many pages are on the app's stack. */
 export function depth(k: Harness): number {
   return pageStack(k).routes.length;
+}
+
+/**
+ * Runs `end` if the test process exits first (a time limit, a crash), so that
+ * a process a test started is not left behind; returns what undoes that.
+ */
+export function endWithTestProcess(end: () => void): () => void {
+  process.once('exit', end);
+  return () => void process.removeListener('exit', end);
 }
 
 export async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 5_000): Promise<T> {
@@ -77,6 +113,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     mapHome: { host: new URL(HOME_ADDRESS).hostname, to: new URL(server.origin) },
     trustedKeyHashes: options.trust === false ? [] : [publicKeyHash(server.certificate, 'demo')],
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
+    ...(options.browser !== undefined ? { browser: options.browser } : {}),
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),
@@ -89,7 +126,13 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
   let engine: Engine;
   let page: Session;
   try {
-    engine = await host.engine;
+    // A host that cannot register its web view ends at once and never makes an engine.
+    engine = await Promise.race([
+      host.engine,
+      host.ended.then((end) => {
+        throw new Error(`the host ended before its engine started (${end.message ?? `exit code ${end.code}`})`);
+      }),
+    ]);
     page = (await engine.ready).session;
     if (options.waitForLoad !== false) {
       // The window's first empty page has a load of its own: wait for the home page's.

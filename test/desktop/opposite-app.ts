@@ -1,35 +1,30 @@
-// A stand-in app whose chrome client answers every request the opposite way
-// (grant, allow, choose a file, confirm, type into prompts) and records what
-// reached it. With it, each answer the page shows is proven to come from the
-// client, not from the engine or the host.
-import { HOME_ADDRESS } from '../../src/app/main.js';
-import {
-  AppShell,
-  type Component,
-  constant,
-  PageFrame,
-  runApp,
-  State,
-  StatefulComponent,
-  StatelessComponent,
-} from '../../src/platform/toolkit/index.js';
-import { colorSchemeFromSeed, themeData } from '../../src/platform/theme/theme.js';
-import {
-  type ConsoleMessage,
-  type CustomViewCallback,
-  type FileChooserParams,
-  type GeolocationPermissionsCallback,
-  type HostView,
-  JavaScriptMode,
-  type PermissionRequest,
-  Uri,
-  type WebChromeClient,
+// The app with one change: its chrome client answers every request the
+// opposite way (grant, allow, choose a file, confirm, type into prompts, hold
+// the page on an alert as a shown dialog would, write console messages to the
+// device log) and records what reached it. Everything else is the app's own
+// start-up: its shell, its home page and its controller's set-up. With it,
+// each answer the page shows is proven to come from the client, not from the
+// engine or the host.
+import { MyApp, MyHomePage, _MyHomePageState } from '../../src/app/main.js';
+import { printToConsole } from '../../src/platform/console.js';
+import { AppShell, type Component, constant, runApp, type State } from '../../src/platform/toolkit/index.js';
+import type {
+  ConsoleMessage,
+  CustomViewCallback,
+  FileChooserParams,
+  GeolocationPermissionsCallback,
+  HostView,
+  PermissionRequest,
+  WebChromeClient,
   WebViewController,
-  WebViewDisplay,
 } from '../../src/platform/webview/index.js';
-import { AppChromeClient, defaultCustomViewHandlers } from '../../src/webview/index.js';
+import { AppChromeClient, createWebViewController } from '../../src/webview/index.js';
 
 export const TYPED_TEXT = 'typed by the test';
+/** How long the opposite client keeps the page waiting on an alert, as a person reading a dialog would. */
+export const ALERT_HOLD_MS = 1_500;
+/** What the opposite client writes to the device log before a page's console message. */
+export const CONSOLE_LEAD = 'page console:';
 
 export class OppositeClient implements WebChromeClient {
   readonly calls: Array<{ kind: string; detail?: unknown }> = [];
@@ -71,9 +66,11 @@ export class OppositeClient implements WebChromeClient {
   onGeolocationPermissionsHidePrompt(): void {}
   onConsoleMessage(message: ConsoleMessage): void {
     this.calls.push({ kind: 'console', detail: message.message });
+    printToConsole(`${CONSOLE_LEAD} ${message.message}`);
   }
   async onJsAlert(_url: string, message: string): Promise<void> {
     this.calls.push({ kind: 'alert', detail: message });
+    await new Promise((resolve) => setTimeout(resolve, ALERT_HOLD_MS));
   }
   async onJsConfirm(_url: string, message: string): Promise<boolean> {
     this.calls.push({ kind: 'confirm', detail: message });
@@ -92,35 +89,28 @@ export interface OppositeApp {
 
 export function oppositeApp(fixtureFile: string, options: { answerPermissions?: boolean } = {}): OppositeApp {
   let client: OppositeClient | null = null;
-  const theme = themeData({ colorScheme: colorSchemeFromSeed({ seedColor: 0xff00ff00 }), useMaterial3: true });
 
-  class Page extends StatefulComponent {
+  class OppositeHomePageState extends _MyHomePageState {
+    protected override createController(): WebViewController {
+      return createWebViewController((ref) => (client = new OppositeClient(ref, fixtureFile, options.answerPermissions ?? true)));
+    }
+  }
+  class OppositeHomePage extends MyHomePage {
     override createState(): State {
-      return new PageState();
+      return new OppositeHomePageState();
     }
   }
-  class PageState extends State<Page> {
-    private controller!: WebViewController;
-    override initState(): void {
-      this.controller = new WebViewController({
-        chromeClient: (ref) => (client = new OppositeClient(ref, fixtureFile, options.answerPermissions ?? true)),
-        defaultCustomViewHandlers,
-      });
-      void this.controller.setJavaScriptMode(JavaScriptMode.unrestricted);
-      void this.controller.loadRequest({ uri: Uri.parse(HOME_ADDRESS) });
-    }
+  const home = constant(new OppositeHomePage());
+  class OppositeApp extends MyApp {
     override build(): Component {
-      return new PageFrame({ body: new WebViewDisplay(this.controller) });
-    }
-  }
-  const home = constant(new Page());
-  class App extends StatelessComponent {
-    override build(): Component {
-      return new AppShell({ title: 'Opposite', theme, home });
+      // The app's own shell description, with the home page above in place of the app's.
+      const shell = super.build();
+      if (!(shell instanceof AppShell)) throw new Error('MyApp no longer describes its shell with an AppShell');
+      return new AppShell({ ...shell.settings, home });
     }
   }
   return {
-    main: () => runApp(constant(new App())),
+    main: () => runApp(constant(new OppositeApp())),
     client: () => {
       if (client === null) throw new Error('the opposite app has made no client yet');
       return client;

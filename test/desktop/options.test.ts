@@ -69,13 +69,18 @@ describe('the korvanta command', () => {
     assert.match(result.stderr, /no display .* Run with --headless/);
   });
 
-  test('no browser: the registration line, then a clear error and exit 1, never a hang', () => {
+  test('no browser: the registration line, then how to get Chromium as the last line, and exit 1, never a hang', () => {
     const result = run(['--headless', '--profile', join(dir, 'p'), '--browser', '/nowhere/chromium']);
     assert.equal(result.status, 1);
     assert.match(
       result.stderr,
       /^`@korvanta\/webview-desktop` threw an error: BrowserNotFoundError: --browser names \/nowhere\/chromium, which is not an executable file\. The app may not function as expected until you remove this plugin from package\.json$/m,
     );
-    assert.match(result.stderr, /korvanta: no web view is available/);
+    // The last word says how to get a browser.
+    assert.equal(
+      result.stderr.trimEnd().split('\n').at(-1),
+      "korvanta: Chromium is missing, so Korvanta cannot show its page: install Debian's chromium package (apt-get install chromium), " +
+        'or name a Chromium with --browser PATH or the KORVANTA_BROWSER setting.',
+    );
   });
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { PermissionRequest } from '../../src/platform/webview/index.js';
-import { type Harness, startKorvanta } from './harness.js';
+import { type Harness, NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
 
 type Answer = 'grant' | 'deny';
@@ -18,7 +18,7 @@ const askCamera = (k: Harness) =>
 /** What the engine would tell the page about its camera permission without asking anyone. */
 const cameraState = (k: Harness) => k.evaluate<string>(`navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`);
 
-describe('permission answers on the desktop engine', () => {
+describe('permission answers on the desktop engine', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   /** The client's next answers, in order; each request takes one. */
   const answers: Answer[] = [];

@@ -1,96 +1,90 @@
-// The web page's requests on a real engine, answered by the real app, and
-// then by a client that answers the opposite way: each answer the page shows
-// must change with the client, or its routing is not real.
+// The shared table of the page's requests on a real engine: each row made by
+// a script on the home page (and again from another site's frame), answered
+// by the real app; then the same rows answered by a client that answers the
+// opposite way. What the page shows must change with the client, or the
+// request never went through the app.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { HOME_ADDRESS } from '../../src/app/main.js';
 import { ANSWER_TIMEOUT_MS } from '../../src/hosts/desktop/permission-bridge.js';
 import { PermissionResource } from '../../src/platform/webview/index.js';
-import { type Harness, startKorvanta } from './harness.js';
-import { oppositeApp, TYPED_TEXT } from './opposite-app.js';
+import { PAGE_REQUESTS, type PageRequestRow, type PageRequestSpec } from '../shared/page-requests.js';
+import { type Harness, NEEDS_BROWSER, startKorvanta } from './harness.js';
+import { CONSOLE_LEAD, oppositeApp, TYPED_TEXT } from './opposite-app.js';
+import { framePlace, pagePlace, type Place, raise, shows } from './table-driver.js';
 
-interface Row {
-  readonly control: string;
-  readonly result: string;
-  readonly app: string;
-  readonly opposite: string;
+const HOME_ORIGIN = new URL(HOME_ADDRESS).origin;
+const RAISED = PAGE_REQUESTS.filter((row) => row.cannotRaise?.desktop === undefined);
+const CANNOT_RAISE = PAGE_REQUESTS.filter((row) => row.cannotRaise?.desktop !== undefined);
+
+/**
+ * A geolocation row of another origin is asked by the other site's frame (the
+ * only other origin on loopback), so its answer is for the frame's origin.
+ * Every other row is asked by the home page, and again by the frame.
+ */
+const fromOtherOrigin = (row: PageRequestRow): boolean => row.request.kind === 'geolocation' && row.request.origin !== HOME_ORIGIN;
+const PAGE_ROWS = RAISED.filter((row) => !fromOtherOrigin(row));
+const FRAME_ROWS = RAISED.filter((row) => fromOtherOrigin(row) || row.request.kind !== 'geolocation');
+
+/** What the page shows when the client answers the opposite way. */
+const OPPOSITE_SHOWS: Record<Exclude<PageRequestSpec['kind'], 'geolocationHidden' | 'progress'>, string> = {
+  permission: 'granted',
+  geolocation: 'allowed',
+  fileChooser: 'chosen: fixture.txt',
+  alert: 'held the page',
+  confirm: 'true',
+  prompt: JSON.stringify(TYPED_TEXT),
+  console: 'in the device log',
+};
+
+function oppositeShows(row: PageRequestRow): string {
+  const { kind } = row.request;
+  if (kind === 'geolocationHidden' || kind === 'progress') throw new Error(`row ${row.name} is not raised here`);
+  return OPPOSITE_SHOWS[kind];
 }
 
-const ROWS: readonly Row[] = [
-  { control: '#do-camera', result: 'camera', app: 'refused: NotAllowedError', opposite: 'granted' },
-  { control: '#do-microphone', result: 'microphone', app: 'refused: NotAllowedError', opposite: 'granted' },
-  { control: '#do-location', result: 'location', app: 'refused: permission denied', opposite: 'position 52.520, 13.405' },
-  { control: '#do-watch', result: 'watch', app: 'refused: permission denied', opposite: 'position 52.520, 13.405' },
-  { control: 'label.upload', result: 'upload', app: 'nothing chosen', opposite: 'chosen: fixture.txt' },
-  { control: '#do-confirm', result: 'confirm', app: 'false', opposite: 'true' },
-  { control: '#do-prompt', result: 'prompt', app: '""', opposite: JSON.stringify(TYPED_TEXT) },
-  { control: '#do-alert', result: 'alert', app: 'alert returned', opposite: 'alert returned' },
-];
-
-/** The cross-site frame's controls, top to bottom, 60 px each; results come back as frame.NAME. */
-const FRAME_ROWS = [
-  { index: 0, result: 'frame.camera', app: 'refused: NotAllowedError', opposite: 'granted' },
-  { index: 1, result: 'frame.location', app: 'refused: permission denied', opposite: 'allowed' },
-  { index: 2, result: 'frame.confirm', app: 'false', opposite: 'true' },
-  { index: 3, result: 'frame.upload', app: 'nothing chosen', opposite: 'chosen: fixture.txt' },
-] as const;
-
-const FRAME_ROW_HEIGHT = 60;
-
-async function clickFrameRow(k: Harness, index: number): Promise<void> {
-  const box = await k.evaluate<{ x: number; y: number }>(`(() => {
-    const r = document.getElementById('frame').getBoundingClientRect();
-    return { x: r.left + 40, y: r.top + ${FRAME_ROW_HEIGHT / 2 + FRAME_ROW_HEIGHT * index} };
-  })()`);
-  await k.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-  await k.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-}
-
-async function openFrames(k: Harness): Promise<void> {
-  await k.navigate('/frames');
-  // The frame is another site's, in a process of its own; wait until it can answer.
-  await k.evaluate(`new Promise((resolve) => {
-    const frame = document.getElementById('frame');
-    if (frame.contentDocument === null && frame.dataset.loaded) resolve();
-    frame.addEventListener('load', () => setTimeout(resolve, 200), { once: true });
-    setTimeout(resolve, 2000);
-  })`);
-}
-
-describe('the app answers the page on a real engine', () => {
+describe('the shared table on a real engine, answered by the app', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   before(async () => {
     k = await startKorvanta();
   });
-  after(() => k.close());
+  after(() => k?.close());
 
-  for (const row of ROWS) {
-    test(`${row.result}: the page sees ${row.app}`, async () => {
-      await k.click(row.control);
-      assert.equal(await k.waitForResult(row.result), row.app);
+  describe('from the home page', () => {
+    let place: Place;
+    before(() => {
+      place = pagePlace(k);
     });
-  }
+    for (const row of PAGE_ROWS) {
+      test(`${row.name}: the page sees ${shows(row)}`, async () => {
+        assert.equal(await raise(k, place, row.request), shows(row));
+      });
+    }
+    for (const row of CANNOT_RAISE) test(row.name, { skip: row.cannotRaise?.desktop }, () => undefined);
 
-  test('a second upload right after the first is answered too', async () => {
-    await k.evaluate(`window.demoResults.upload = undefined`);
-    await k.click('label.upload');
-    assert.equal(await k.waitForResult('upload'), 'nothing chosen');
+    test('a second file chooser right after the first is answered too', async () => {
+      const row = PAGE_ROWS.find((r) => r.request.kind === 'fileChooser')!;
+      assert.deepEqual([await raise(k, place, row.request), await raise(k, place, row.request)], [shows(row), shows(row)]);
+    });
   });
 
-  describe('requests from a cross-site frame count the same', () => {
-    before(() => openFrames(k));
+  describe('from another site\'s frame', () => {
+    let place: Place;
+    before(async () => {
+      place = await framePlace(k);
+    });
     for (const row of FRAME_ROWS) {
-      test(`${row.result}: ${row.app}`, async () => {
-        await clickFrameRow(k, row.index);
-        assert.equal(await k.waitForResult(row.result), row.app);
+      test(`${row.name}: the frame sees ${shows(row)}`, async () => {
+        assert.equal(await raise(k, place, row.request), shows(row));
       });
     }
   });
 });
 
-describe('a client with the opposite answers changes what the page sees', () => {
+describe('the shared table on a real engine, answered the opposite way', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   let fixtures: string;
   const app = (() => {
@@ -102,57 +96,97 @@ describe('a client with the opposite answers changes what the page sees', () => 
 
   before(async () => {
     k = await startKorvanta({ main: app.main });
-    await k.page.send('Emulation.setGeolocationOverride', { latitude: 52.52, longitude: 13.405, accuracy: 10 });
   });
   after(async () => {
-    await k.close();
+    await k?.close();
     rmSync(fixtures, { recursive: true, force: true });
   });
 
-  for (const row of ROWS) {
-    test(`${row.result}: the page sees ${row.opposite}`, async () => {
-      await k.click(row.control);
-      assert.equal(await k.waitForResult(row.result), row.opposite);
-    });
+  /** What reached the client for a row raised at `origin`, besides the answer the page saw. */
+  function checkAsked(row: PageRequestRow, origin: string, calls: ReadonlyArray<{ kind: string; detail?: unknown }>): void {
+    const r = row.request;
+    const of = (kind: string) => calls.filter((c) => c.kind === kind).map((c) => c.detail);
+    switch (r.kind) {
+      case 'permission': {
+        const [asked, ...more] = of('permission') as Array<{ origin: string; resources: string[] }>;
+        assert.equal(more.length, 0, 'asked once');
+        assert.equal(asked?.origin, origin);
+        for (const resource of r.resources) assert.ok(asked.resources.includes(resource), `asked for ${resource}`);
+        return;
+      }
+      case 'geolocation':
+        // Once for getCurrentPosition, once for watchPosition: a refusal is not retained.
+        return assert.deepEqual(of('geolocation'), [origin, origin]);
+      case 'fileChooser':
+        // The engine has no file-name hint to give.
+        return assert.deepEqual(of('file chooser'), [{ acceptTypes: r.acceptTypes, isCaptureEnabled: r.isCaptureEnabled, mode: r.mode, filenameHint: null }]);
+      case 'alert':
+      case 'confirm':
+        return assert.deepEqual(of(r.kind), [r.message]);
+      case 'prompt':
+        return assert.deepEqual(of('prompt'), [{ message: r.message, defaultValue: r.defaultValue }]);
+      case 'console':
+        return assert.deepEqual(of('console'), [r.message]);
+      case 'geolocationHidden':
+      case 'progress':
+        throw new Error(`row ${row.name} is not raised here`);
+    }
   }
 
-  test('each request reached the client with what the page asked', () => {
-    const calls = app.client().calls;
-    const kinds = (kind: string) => calls.filter((c) => c.kind === kind);
-    assert.equal(kinds('permission').length, 2, 'camera and microphone');
-    assert.deepEqual(kinds('permission')[0]?.detail, {
-      origin: 'https://korvanta.com',
-      resources: [PermissionResource.videoCapture, PermissionResource.audioCapture],
+  async function raiseOpposite(place: Place, row: PageRequestRow, origin: string): Promise<void> {
+    const before = app.client().calls.length;
+    const seen = await raise(k, place, row.request);
+    assert.notEqual(seen, shows(row), 'the page saw the app\'s answer from a client that answers otherwise');
+    assert.equal(seen, oppositeShows(row));
+    checkAsked(row, origin, app.client().calls.slice(before));
+  }
+
+  describe('from the home page', () => {
+    let place: Place;
+    before(async () => {
+      place = pagePlace(k);
+      await k.page.send('Emulation.setGeolocationOverride', { latitude: 52.52, longitude: 13.405, accuracy: 10 });
     });
-    assert.deepEqual(kinds('geolocation').map((c) => c.detail), ['https://korvanta.com', 'https://korvanta.com']);
-    assert.deepEqual(kinds('prompt')[0]?.detail, { message: 'Your name?', defaultValue: 'Ada' });
-    assert.deepEqual(kinds('alert').map((c) => c.detail), ['Hello from the service']);
-    assert.deepEqual(kinds('confirm').map((c) => c.detail), ['Delete everything?']);
-    const chooser = kinds('file chooser')[0]?.detail as { acceptTypes: string[]; isCaptureEnabled: boolean; mode: string };
-    assert.deepEqual(chooser, { acceptTypes: ['image/*', '.pdf'], isCaptureEnabled: true, mode: 'open', filenameHint: null });
-    assert.ok(kinds('console').some((c) => c.detail === 'demo page ready'), 'console messages reach the client');
-    assert.ok(kinds('progress').some((c) => c.detail === 100), 'progress reaches the client');
+    for (const row of PAGE_ROWS) {
+      test(`${row.name}: the page sees ${oppositeShows(row)}`, () => raiseOpposite(place, row, HOME_ORIGIN));
+    }
+
+    test('a console message reaches the device log only through the client', async () => {
+      const row = PAGE_ROWS.find((r) => r.request.kind === 'console')!;
+      await raise(k, place, row.request);
+      assert.ok(k.console.some((line) => line.startsWith(CONSOLE_LEAD)), 'the line is the client\'s own');
+    });
+
+    test('protected media asks the client with its resource', async () => {
+      const before = app.client().calls.length;
+      await place.evaluate(`navigator.requestMediaKeySystemAccess('org.w3.clearkey', [{
+        initDataTypes: ['cenc'], videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }]).then(() => 'granted', (e) => e.name)`);
+      const asked = app.client().calls.slice(before).filter((c) => c.kind === 'permission');
+      assert.deepEqual(asked.map((c) => c.detail), [{ origin: HOME_ORIGIN, resources: [PermissionResource.protectedMediaId] }]);
+    });
+
+    test('the page\'s loads report progress to the client, the whole load last', () => {
+      const progress = app.client().calls.filter((c) => c.kind === 'progress').map((c) => c.detail);
+      assert.ok(progress.length >= 2, `progress reports: ${JSON.stringify(progress)}`);
+      assert.equal(progress.at(-1), 100);
+    });
   });
 
-  test('protected media asks the client with its resource', async () => {
-    await k.click('#do-media-keys');
-    await k.waitForResult('mediaKeys');
-    const asked = app.client().calls.filter((c) => c.kind === 'permission').at(-1)?.detail as { resources: string[] };
-    assert.deepEqual(asked.resources, [PermissionResource.protectedMediaId]);
-  });
-
-  describe('from a cross-site frame', () => {
-    before(() => openFrames(k));
+  describe('from another site\'s frame', () => {
+    let place: Place;
+    let frameOrigin: string;
+    before(async () => {
+      place = await framePlace(k);
+      frameOrigin = await place.evaluate<string>('location.origin');
+      await place.session.send('Emulation.setGeolocationOverride', { latitude: 52.52, longitude: 13.405, accuracy: 10 });
+    });
     for (const row of FRAME_ROWS) {
-      test(`${row.result}: ${row.opposite}`, async () => {
-        await clickFrameRow(k, row.index);
-        assert.equal(await k.waitForResult(row.result), row.opposite);
-      });
+      test(`${row.name}: the frame sees ${oppositeShows(row)}`, () => raiseOpposite(place, row, frameOrigin));
     }
   });
 });
 
-describe('a client that never answers a permission request', () => {
+describe('a client that never answers a permission request', { skip: NEEDS_BROWSER }, () => {
   test('leaves the page refused after the bound, not stopped for ever', async () => {
     const app = oppositeApp('/nonexistent', { answerPermissions: false });
     const k = await startKorvanta({ main: app.main });

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebViewPlatform } from '../../src/platform/webview/index.js';
-import { depth, type Harness, startKorvanta, until } from './harness.js';
+import { depth, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
-describe('storms on one page', () => {
+describe('storms on one page', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   before(async () => {
     k = await startKorvanta();

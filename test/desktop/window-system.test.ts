@@ -6,7 +6,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { depth, type Harness, startKorvanta, until } from './harness.js';
+import { depth, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 const TOOLS = ['Xvfb', 'openbox', 'xdotool'];
 const missing = TOOLS.filter((tool) => !(process.env.PATH ?? '').split(delimiter).some((dir) => {
@@ -29,10 +29,11 @@ function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
   });
 }
 
-describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join(', ')} on PATH` }, () => {
+describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
   let x: { display: string; server: ChildProcess };
   let wm: ChildProcess;
   let k: Harness;
+  let forget = (): void => undefined;
   const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
   // The browser also keeps an unmapped leader window of that class; the app window has the page's title.
   // A search can meet a window the browser is just replacing (around full screen): it is tried again.
@@ -49,11 +50,16 @@ describe('in a real window', { skip: missing.length > 0 && `needs ${missing.join
   before(async () => {
     x = await startDisplay();
     wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+    forget = endWithTestProcess(() => {
+      wm?.kill();
+      x?.server.kill();
+    });
     process.env.DISPLAY = x.display;
     k = await startKorvanta({ headless: false });
   });
   after(async () => {
     await k?.close();
+    forget();
     wm?.kill();
     x?.server.kill();
   });

@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ALT, depth, type Harness, pageStack, startKorvanta, until } from './harness.js';
+import { ALT, depth, type Harness, NEEDS_BROWSER, pageStack, startKorvanta, until } from './harness.js';
 
 
 const waitForDepth = (k: Harness, n: number) => until(() => (depth(k) === n ? true : undefined), `${n} pages on the stack (have ${depth(k)})`);
 const fullscreen = (k: Harness) => k.evaluate<boolean>('document.fullscreenElement !== null');
 
-describe('full-screen content', () => {
+describe('full-screen content', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   before(async () => {
     k = await startKorvanta();
@@ -81,7 +81,7 @@ describe('full-screen content', () => {
   });
 });
 
-describe('new windows', () => {
+describe('new windows', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   before(async () => {
     k = await startKorvanta();
@@ -102,7 +102,7 @@ describe('new windows', () => {
   });
 });
 
-describe('the page', () => {
+describe('the page', { skip: NEEDS_BROWSER }, () => {
   test('is fetched once, with GET and no extra headers; a resize does not reload it', async () => {
     const k = await startKorvanta();
     try {

@@ -46,8 +46,29 @@ describe('application shell', () => {
     assert.equal(theme.useMaterial3, true);
     assert.equal(theme.brightness, 'light');
     assert.deepEqual(Object.keys(theme).sort(), ['brightness', 'colorScheme', 'useMaterial3']);
-    assert.equal(hexColor(theme.colorScheme.primary), '#904A42');
-    assert.equal(hexColor(theme.colorScheme.surface), '#FFF8F7');
+    // One role of each tonal palette, computed once by the colour library from 0xFFF44336 at
+    // standard contrast: a seed off by one digit moves at least one of them.
+    const s = theme.colorScheme;
+    assert.deepEqual(
+      {
+        primary: hexColor(s.primary),
+        secondary: hexColor(s.secondary),
+        tertiary: hexColor(s.tertiary),
+        neutral: hexColor(s.surfaceContainerHighest),
+        neutralVariant: hexColor(s.outline),
+        inversePrimary: hexColor(s.inversePrimary),
+        surface: hexColor(s.surface),
+      },
+      {
+        primary: '#904A42',
+        secondary: '#775652',
+        tertiary: '#705C2E',
+        neutral: '#F1DEDC',
+        neutralVariant: '#857370',
+        inversePrimary: '#FFB4A9',
+        surface: '#FFF8F7',
+      },
+    );
     // What the page sees is the same theme, and its frame paints the theme's surface.
     const frame = [...app.binding.rootElement!.walk()].find((e) => e.component instanceof PageFrame)!;
     assert.equal(Theme.of(frame), theme);

@@ -3,7 +3,9 @@ import { afterEach, describe, test } from 'node:test';
 import { main, _MyHomePageState } from '../../src/app/main.js';
 import { startMemoryHost } from '../../src/hosts/memory/start.js';
 import { NullValueError } from '../../src/platform/toolkit/index.js';
-import { ObjectRegistry, Uri, WebViewPlatform } from '../../src/platform/webview/index.js';
+import { MemoryWebViewApi } from '../../src/hosts/memory/web-view.js';
+import { setConsoleSink } from '../../src/platform/console.js';
+import { ObjectRegistry, registerWebViewImplementation, Uri, WebViewPlatform } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
 import { START_UP_LOG, startApp, type StartedApp } from './helpers.js';
 
@@ -153,6 +155,23 @@ describe('registration failure', () => {
     assert.match(String((failure?.error as Error | undefined)?.message), /No web view implementation is registered/);
     assert.deepEqual(app.api.log, []);
   });
+
+  test('leaves no implementation in use, not even one an earlier start-up registered', () => {
+    const earlier = new WebViewPlatform(new MemoryWebViewApi());
+    WebViewPlatform.instance = earlier;
+    const lines: string[] = [];
+    setConsoleSink((line) => lines.push(line));
+    try {
+      registerWebViewImplementation('@korvanta/webview-memory', () => {
+        throw new Error('no engine here');
+      });
+      assert.equal(WebViewPlatform.instance, null);
+      assert.equal(lines.length, 1);
+    } finally {
+      WebViewPlatform.instance = null;
+      setConsoleSink(null);
+    }
+  });
 });
 
 describe('load requests', () => {
@@ -205,13 +224,15 @@ describe('_controller', () => {
 });
 
 describe('back action', () => {
-  test('on the home page it leaves the app and never walks the web history', async () => {
+  // Whether back walks the web history is the engine's to get wrong, not this host's (its web
+  // view offers no history walk): the desktop window tests check it on a real engine.
+  test('on the home page it leaves the app by the toolkit\'s default, asking nothing of the web view', async () => {
     app = await startApp();
     app.webView().page.followLink('https://korvanta.com/news');
     app.window.pressBack();
     await app.settle();
     assert.equal(app.window.exitCount, 1);
-    assert.deepEqual(app.webView().history, ['https://korvanta.com', 'https://korvanta.com/news']);
+    assert.deepEqual(app.api.log, START_UP_LOG, 'no request reached the web view');
     assert.equal(app.pageStack().routes.length, 1);
   });
 });

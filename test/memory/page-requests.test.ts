@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { PageRequest } from '../../src/hosts/memory/web-page.js';
 import type { MemoryWebView } from '../../src/hosts/memory/web-view.js';
-import { PermissionResource } from '../../src/platform/webview/index.js';
+import { Component, type Element, LeafElement, PageFrame, PageRoute } from '../../src/platform/toolkit/index.js';
+import { PermissionResource, type RequestLogEntry } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
+import { PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
 import { startApp, type StartedApp } from './helpers.js';
 
 let app: StartedApp | null = null;
@@ -12,40 +14,112 @@ afterEach(() => {
   app = null;
 });
 
-const { videoCapture, audioCapture, protectedMediaId } = PermissionResource;
+const { videoCapture } = PermissionResource;
 
-type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers'>;
-type Case = [name: string, raise: (view: MemoryWebView) => Answered, answer: unknown];
-const CASES: Case[] = [
-  ['camera', (v) => v.page.requestPermission([videoCapture]), { kind: 'denied' }],
-  ['microphone', (v) => v.page.requestPermission([audioCapture]), { kind: 'denied' }],
-  ['camera, microphone and protected media at once', (v) => v.page.requestPermission([videoCapture, audioCapture, protectedMediaId]), { kind: 'denied' }],
-  ['protected media', (v) => v.page.requestPermission([protectedMediaId]), { kind: 'denied' }],
-  ['geolocation', (v) => v.page.requestGeolocation('https://korvanta.com'), { origin: 'https://korvanta.com', allow: false, retain: false }],
-  ['geolocation from another origin', (v) => v.page.requestGeolocation('https://maps.example'), { origin: 'https://maps.example', allow: false, retain: false }],
-  ['geolocation prompt hidden', (v) => v.page.hideGeolocationPrompt(), undefined],
-  ['file chooser', (v) => v.page.chooseFile(), []],
-  ['multiple-file chooser with a capture hint', (v) => v.page.chooseFile({ acceptTypes: ['*/*'], isCaptureEnabled: true, mode: 'openMultiple', filenameHint: 'x' }), []],
-  ['alert', (v) => v.page.alert('hello'), undefined],
-  ['confirm', (v) => v.page.confirm('sure?'), false],
-  ['prompt with a default', (v) => v.page.prompt('name?', 'Ada'), ''],
-  ['prompt without a default', (v) => v.page.prompt('name?', ''), ''],
-  ['console message', (v) => v.page.consoleMessage({ message: 'hi', level: 'error', lineNumber: 3, sourceId: 'app.js' }), undefined],
-  ['progress', (v) => v.page.progress(42), undefined],
-];
+/** An ordinary page's content: shows nothing. */
+class Blank extends Component {
+  override createElement(): Element {
+    return new LeafElement(this);
+  }
+}
 
-describe('fixed answers to the web page', () => {
-  for (const [name, raise, answer] of CASES) {
-    test(`${name}: answered once with ${JSON.stringify(answer) ?? 'nothing'}`, async () => {
+type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers' | 'thrown'>;
+
+/** A row's request, raised on the memory page; the record fills in as the client answers. */
+function raise(view: MemoryWebView, request: PageRequestSpec): Answered {
+  const page = view.page;
+  switch (request.kind) {
+    case 'permission':
+      return page.requestPermission(request.resources);
+    case 'geolocation':
+      return page.requestGeolocation(request.origin);
+    case 'geolocationHidden':
+      return page.hideGeolocationPrompt();
+    case 'fileChooser': {
+      const { acceptTypes, isCaptureEnabled, mode, filenameHint } = request;
+      return page.chooseFile({ acceptTypes, isCaptureEnabled, mode, filenameHint });
+    }
+    case 'alert':
+      return page.alert(request.message);
+    case 'confirm':
+      return page.confirm(request.message);
+    case 'prompt':
+      return page.prompt(request.message, request.defaultValue);
+    case 'console':
+      return page.consoleMessage({ message: request.message, level: request.level, lineNumber: 3, sourceId: 'https://korvanta.com/app.js' });
+    case 'progress':
+      return page.progress(request.progress);
+  }
+}
+
+/** What the client did besides its answer, read from the host. */
+interface SideEffects {
+  readonly sent: readonly RequestLogEntry[];
+  readonly printed: readonly string[];
+  readonly pages: number;
+  readonly nativeViews: number;
+}
+
+/**
+ * What the memory engine was told, in the table's terms. Where Android has a
+ * result object, it is what completed it; where it has none, the client must
+ * leave no trace at all, and anything it did instead is what is observed.
+ */
+function observe(request: PageRequestSpec, record: Answered, effects: SideEffects): unknown {
+  if (record.thrown !== undefined) return { kind: 'the client threw', error: String(record.thrown) };
+  if (!record.answered) return { kind: 'unanswered' };
+  const answer = record.answer;
+  const [operation, ...others] = effects.sent;
+  switch (request.kind) {
+    case 'permission':
+    case 'geolocation': {
+      // These answers are operations of their own: the web view's log holds what was called.
+      const [method, ...args] = operation ?? ['none'];
+      if (others.length > 0) return { kind: 'more than one answer', sent: effects.sent };
+      if (method === 'PermissionRequest.deny') return { kind: method };
+      if (method === 'PermissionRequest.grant') return { kind: method, resources: args[0] };
+      if (method === 'GeolocationPermissions.Callback.invoke') return { kind: method, origin: args[0], allow: args[1], retain: args[2] };
+      return { kind: 'no operation', answer };
+    }
+    case 'fileChooser':
+      return { kind: 'files', chosen: answer };
+    case 'alert':
+      return { kind: 'JsResult.confirm' };
+    case 'confirm':
+      return { kind: answer === true ? 'JsResult.confirm' : 'JsResult.cancel' };
+    case 'prompt':
+      return answer === null ? { kind: 'JsResult.cancel' } : { kind: 'JsPromptResult.confirm', text: answer };
+    case 'console':
+    case 'geolocationHidden':
+    case 'progress': {
+      const left = { sent: effects.sent, printed: effects.printed, pages: effects.pages };
+      if (effects.sent.length > 0 || effects.printed.length > 0 || effects.pages !== 1) return { kind: 'the client acted', ...left };
+      return { kind: request.kind === 'console' ? 'consumed' : 'nothing' };
+    }
+  }
+}
+
+describe('the shared table of the page\'s requests, on the memory host', () => {
+  for (const row of PAGE_REQUESTS) {
+    test(`${row.name}: ${JSON.stringify(row.answer)}`, { skip: row.cannotRaise?.memory ?? false }, async () => {
       app = await startApp();
-      const request = raise(app.webView());
+      const before = { log: app.api.log.length, console: app.console.length };
+      const record = raise(app.webView(), row.request);
       await app.settle();
-      assert.equal(request.answered, true, 'the page got an answer');
-      assert.deepEqual(request.answer, answer);
-      assert.equal(request.extraAnswers, 0);
-      // No page, dialog or view of the app's own came up, and nothing more reached the web view.
-      assert.equal(app.pageStack().routes.length, 1);
-      assert.equal(app.window.nativeViews.length, 1);
+      const effects: SideEffects = {
+        sent: app.api.log.slice(before.log),
+        printed: app.console.slice(before.console),
+        pages: app.pageStack().routes.length,
+        nativeViews: app.window.nativeViews.length,
+      };
+      assert.deepEqual(observe(row.request, record, effects), row.answer);
+      assert.equal(record.extraAnswers, 0, 'answered once');
+      // No page, dialog, view or console line of the app's own, and no request beyond the answer.
+      const operations = row.answer.kind === 'PermissionRequest.deny' || row.answer.kind === 'GeolocationPermissions.Callback.invoke' ? 1 : 0;
+      assert.deepEqual(
+        { sent: effects.sent.length, printed: effects.printed, pages: effects.pages, nativeViews: effects.nativeViews },
+        { sent: operations, printed: [], pages: 1, nativeViews: 1 },
+      );
     });
   }
 
@@ -120,6 +194,17 @@ describe('full-screen content', () => {
     await app.settle();
     assert.equal(app.pageStack().routes.length, 1);
     assert.equal(app.window.liveNativeViews.length, 1);
+  });
+
+  test('a hide request over an ordinary page leaves it: only a full-screen page of the show handler is closed', async () => {
+    app = await startApp();
+    const ordinary = new PageRoute({ builder: () => new PageFrame({ body: new Blank() }) });
+    void app.pageStack().push(ordinary);
+    await app.settle();
+    app.webView().page.hideCustomView();
+    await app.settle();
+    assert.equal(app.pageStack().routes.length, 2);
+    assert.equal(app.pageStack().top, ordinary);
   });
 
   test('a hide request with no full-screen page open does nothing', async () => {

@@ -57,16 +57,36 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = [
     name: 'camera, microphone and protected media at once',
     request: { kind: 'permission', resources: [videoCapture, audioCapture, protectedMediaId] },
     answer: DENY,
+    cannotRaise: {
+      desktop: 'a page asks for camera and microphone with getUserMedia and for protected media with requestMediaKeySystemAccess: no one call asks for all three',
+    },
   },
-  { name: 'protected media', request: { kind: 'permission', resources: [protectedMediaId] }, answer: DENY },
-  { name: 'MIDI with system exclusive messages', request: { kind: 'permission', resources: [midiSysex] }, answer: DENY },
+  {
+    name: 'protected media',
+    request: { kind: 'permission', resources: [protectedMediaId] },
+    answer: DENY,
+    cannotRaise: {
+      desktop: 'the desktop engine gates protected media on no permission, so the page gets the same whatever the app answers; that the app is asked is tested with the opposite client',
+    },
+  },
+  {
+    name: 'MIDI with system exclusive messages',
+    request: { kind: 'permission', resources: [midiSysex] },
+    answer: DENY,
+    cannotRaise: { desktop: 'the desktop host does not hand MIDI access to the app: the browser refuses it by itself, without a prompt' },
+  },
   { name: 'geolocation', request: { kind: 'geolocation', origin: 'https://korvanta.com' }, answer: refusedFor('https://korvanta.com') },
   {
     name: 'geolocation from another origin',
     request: { kind: 'geolocation', origin: 'https://maps.example' },
     answer: refusedFor('https://maps.example'),
   },
-  { name: 'geolocation prompt hidden', request: { kind: 'geolocationHidden' }, answer: { kind: 'nothing' } },
+  {
+    name: 'geolocation prompt hidden',
+    request: { kind: 'geolocationHidden' },
+    answer: { kind: 'nothing' },
+    cannotRaise: { desktop: 'the desktop engine shows no location prompt of its own, so it never hides one' },
+  },
   {
     name: 'file chooser',
     request: { kind: 'fileChooser', acceptTypes: ['image/*'], isCaptureEnabled: true, mode: 'open', filenameHint: 'photo.jpg' },
@@ -91,5 +111,10 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = [
   },
   { name: 'console error', request: { kind: 'console', message: 'something broke', level: 'error' }, answer: { kind: 'consumed' } },
   { name: 'console log', request: { kind: 'console', message: 'hello', level: 'log' }, answer: { kind: 'consumed' } },
-  { name: 'progress', request: { kind: 'progress', progress: 42 }, answer: { kind: 'nothing' } },
+  {
+    name: 'progress',
+    request: { kind: 'progress', progress: 42 },
+    answer: { kind: 'nothing' },
+    cannotRaise: { desktop: 'the desktop engine reports a load\'s progress at its start, its DOM content and its end (10, 80, 100), never 42; that the client hears them is tested with the opposite client' },
+  },
 ];

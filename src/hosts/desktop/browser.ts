@@ -12,6 +12,9 @@ import { PHONE_WINDOW } from '../../platform/toolkit/host-window.js';
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
 export const BROWSER_SETTING = 'KORVANTA_BROWSER';
 
+/** How a person gets a browser Korvanta can use: the last word whenever none is found. */
+export const HOW_TO_GET_CHROMIUM = `install Debian's chromium package (apt-get install chromium), or name a Chromium with --browser PATH or the ${BROWSER_SETTING} setting`;
+
 export class BrowserNotFoundError extends Error {
   override readonly name = 'BrowserNotFoundError';
 }
@@ -41,8 +44,7 @@ export function findBrowser(explicit: string | undefined, env: NodeJS.ProcessEnv
     }
   }
   throw new BrowserNotFoundError(
-    `no Chromium found: looked for ${BROWSER_NAMES.join(', ')} on PATH; install Debian's chromium, ` +
-      `or name the browser with --browser PATH or the ${BROWSER_SETTING} setting`,
+    `no Chromium found: looked for ${BROWSER_NAMES.join(', ')} on PATH; ${HOW_TO_GET_CHROMIUM}`,
   );
 }
 

@@ -5,7 +5,7 @@
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { PHONE_WINDOW, ToolkitBinding } from '../../platform/toolkit/index.js';
 import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
-import { type BrowserConfig, CLOSE_GRACE_MS, launchForHost, type LaunchedBrowser } from './browser.js';
+import { type BrowserConfig, BrowserNotFoundError, CLOSE_GRACE_MS, HOW_TO_GET_CHROMIUM, launchForHost, type LaunchedBrowser } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
 import { DesktopWebViewApi } from './web-view.js';
@@ -65,6 +65,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     settle = resolve;
   });
   let ending: Promise<HostEnd> | null = null;
+  /** Set when the registration failed for want of a browser: the last line then says how to get one. */
+  let browserMissing = false;
 
   const shutdown = (end: HostEnd, options: { readonly leaveClosing?: boolean } = {}): Promise<HostEnd> => {
     ending ??= (async () => {
@@ -97,9 +99,15 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const binding = ToolkitBinding.install(window);
 
   registerWebViewImplementation(DESKTOP_WEBVIEW_PACKAGE, () => {
-    const ahead = config.prelaunched;
-    if (ahead !== undefined && 'error' in ahead) throw ahead.error;
-    const launched = ahead ?? launchForHost(config);
+    let launched: LaunchedBrowser;
+    try {
+      const ahead = config.prelaunched;
+      if (ahead !== undefined && 'error' in ahead) throw ahead.error;
+      launched = ahead ?? launchForHost(config);
+    } catch (error) {
+      browserMissing = error instanceof BrowserNotFoundError;
+      throw error;
+    }
     browser = launched;
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
     const desktopApi = new DesktopWebViewApi(engine);
@@ -149,7 +157,10 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   main();
 
   if (WebViewPlatform.instance === null) {
-    void shutdown({ code: 1, message: 'no web view is available, so Korvanta cannot show its page (see the line above).' });
+    const message = browserMissing
+      ? `Chromium is missing, so Korvanta cannot show its page: ${HOW_TO_GET_CHROMIUM}.`
+      : 'no web view is available, so Korvanta cannot show its page (see the line above).';
+    void shutdown({ code: 1, message });
   }
 
   return {

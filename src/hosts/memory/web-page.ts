@@ -22,6 +22,8 @@ export class PageRequest<T> {
   answered = false;
   /** Answers after the first: a host must complete each request once. */
   extraAnswers = 0;
+  /** What the client threw while handling the request, if it threw. */
+  thrown: unknown = undefined;
   private resolveAnswer!: (answer: T) => void;
   readonly settled: Promise<T>;
 
@@ -75,9 +77,27 @@ export class MemoryWebPage {
     const request = new PageRequest<T>(kind);
     setImmediate(() => {
       const client = this.view.chromeClient;
-      if (client !== null) deliver(client, request);
+      if (client === null) return;
+      try {
+        deliver(client, request);
+      } catch (error) {
+        // An engine carries on past a client that throws; the request records it.
+        request.thrown = error;
+      }
     });
     return request;
+  }
+
+  /**
+   * Raises an event that has no result object: the request is complete once
+   * the client returns. What else the client did (requests to the web view,
+   * console lines, pages) is for the test to read from the host.
+   */
+  private notify(kind: string, deliver: (client: WebChromeClient) => void): PageRequest<void> {
+    return this.raise(kind, (client, request) => {
+      deliver(client);
+      request.give(undefined);
+    });
   }
 
   /** Follows a link inside the page: the engine's own navigation. */
@@ -106,48 +126,39 @@ export class MemoryWebPage {
   }
 
   hideGeolocationPrompt(): PageRequest<void> {
-    return this.raise('geolocation hidden', (client, request) => {
-      client.onGeolocationPermissionsHidePrompt();
-      request.give(undefined);
-    });
+    return this.notify('geolocation hidden', (client) => client.onGeolocationPermissionsHidePrompt());
   }
 
   chooseFile(params: FileChooserParams = DEFAULT_FILE_CHOOSER): PageRequest<readonly string[]> {
     return this.raise('file chooser', (client, request) => {
-      client.onShowFileChooser(params).then((files) => request.give(files));
+      client.onShowFileChooser(params).then((files) => request.give(files), (error: unknown) => (request.thrown = error));
     });
   }
 
   alert(message: string): PageRequest<void> {
     return this.raise('alert', (client, request) => {
-      client.onJsAlert(this.view.history.at(-1) ?? '', message).then(() => request.give(undefined));
+      client.onJsAlert(this.view.history.at(-1) ?? '', message).then(() => request.give(undefined), (error: unknown) => (request.thrown = error));
     });
   }
 
   confirm(message: string): PageRequest<boolean> {
     return this.raise('confirm', (client, request) => {
-      client.onJsConfirm(this.view.history.at(-1) ?? '', message).then((ok) => request.give(ok));
+      client.onJsConfirm(this.view.history.at(-1) ?? '', message).then((ok) => request.give(ok), (error: unknown) => (request.thrown = error));
     });
   }
 
   prompt(message: string, defaultValue: string): PageRequest<string | null> {
     return this.raise('prompt', (client, request) => {
-      client.onJsPrompt(this.view.history.at(-1) ?? '', message, defaultValue).then((text) => request.give(text));
+      client.onJsPrompt(this.view.history.at(-1) ?? '', message, defaultValue).then((text) => request.give(text), (error: unknown) => (request.thrown = error));
     });
   }
 
   consoleMessage(message: ConsoleMessage): PageRequest<void> {
-    return this.raise('console', (client, request) => {
-      client.onConsoleMessage(message);
-      request.give(undefined);
-    });
+    return this.notify('console', (client) => client.onConsoleMessage(message));
   }
 
   progress(value: number): PageRequest<void> {
-    return this.raise('progress', (client, request) => {
-      client.onProgressChanged(value);
-      request.give(undefined);
-    });
+    return this.notify('progress', (client) => client.onProgressChanged(value));
   }
 
   /** Asks for full-screen content; the returned record counts onCustomViewHidden calls. */
@@ -168,9 +179,6 @@ export class MemoryWebPage {
   }
 
   hideCustomView(): PageRequest<void> {
-    return this.raise('hide custom view', (client, request) => {
-      client.onHideCustomView();
-      request.give(undefined);
-    });
+    return this.notify('hide custom view', (client) => client.onHideCustomView());
   }
 }

@@ -10,6 +10,8 @@ export function registerWebViewImplementation(packageName: string, create: () =>
   try {
     WebViewPlatform.instance = create();
   } catch (error) {
+    // None is in use after a failure, not one an earlier start-up left behind.
+    WebViewPlatform.instance = null;
     printToConsole(
       `\`${packageName}\` threw an error: ${String(error)}. ` +
         'The app may not function as expected until you remove this plugin from package.json',
