@@ -38,8 +38,7 @@ async function run(): Promise<void> {
     fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
   }
 
-  // The modules load from here on, while the browser boots.
-  const hostModule = import('../hosts/desktop/start.js');
+  // The app's module loads from here on (the host's once the browser is launched), while the browser boots.
   const appModule = import('../app/main.js');
   // Mapping the home address needs its host, which is the app's (its module builds nothing until it runs).
   const config = {
@@ -56,7 +55,7 @@ async function run(): Promise<void> {
     // Reported by the web view registration, as any failure to provide a web view is.
     prelaunched = { error };
   }
-  const [{ startDesktopHost }, app] = await Promise.all([hostModule, appModule]);
+  const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), appModule]);
   const host = startDesktopHost(app.main, { ...config, prelaunched });
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {

@@ -39,21 +39,19 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
   private client: WebChromeClient | null = null;
-  private pageOpened: (page: FrameSession) => void = () => undefined;
   private readonly pageReady: (page: FrameSession) => void;
   private readonly pageFailed: (error: unknown) => void;
-  /**
-   * Settles with the page's session once its set-up has been sent. The
-   * browser applies a session's commands in order, so the app's requests
-   * follow it at once and still reach the page after its hooks.
-   */
-  private readonly opened: Promise<FrameSession>;
   /** The app's script and viewport settings, and what the page has in force (the browser's defaults at first). */
   private scriptsEnabled = true;
   private mobileViewport = false;
   private scriptsApplied = true;
   private viewportApplied: string = JSON.stringify(null);
-  /** Settles with the page's session once the browser has set it up. */
+  /**
+   * Settles with the page's session once the browser has set it up. The
+   * app's first load waits for it: sending the load behind the set-up
+   * without waiting is faster, but a new document could then miss state the
+   * renderer had not taken yet (seen as a hook without its binding).
+   */
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
@@ -71,9 +69,6 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   ) {
     super();
     this.browser = connection.browser;
-    this.opened = new Promise((resolve) => {
-      this.pageOpened = resolve;
-    });
     let pageReady: (page: FrameSession) => void = () => undefined;
     let pageFailed: (error: unknown) => void = () => undefined;
     this.ready = new Promise((resolve, reject) => {
@@ -138,7 +133,6 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       session.on('Page.loadEventFired', () => this.emit('load'));
       const setUp = page.initialize(event.waitingForDebugger);
       this.page = page;
-      this.pageOpened(page);
       // A page that cannot be set up ends the host (start() rejects with it).
       await setUp.then(() => this.pageReady(page), this.pageFailed);
       return;
@@ -208,7 +202,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * one go. From then on each is put in force at once.
    */
   private async settingsInForce(): Promise<void> {
-    if (this.loadRequested) await Promise.all(this.sendSettings(await this.opened));
+    if (this.loadRequested) await Promise.all(this.sendSettings(await this.ready));
   }
 
   /** Sends each setting the page does not have in force yet; the commands go out at once, in order. */
@@ -234,7 +228,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   }
 
   async navigate(url: string): Promise<void> {
-    const page = await this.opened;
+    const page = await this.ready;
     this.loadRequested = true;
     // The settings go out right before the load, on the same session: they are in force for its document.
     const settings = this.sendSettings(page);

@@ -70,7 +70,11 @@ export class FrameSession {
       s.send('Page.enable'),
       s.send('Debugger.enable'),
       s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+      // An iframe's document may exist already when its session attaches, so
+      // the hook runs in it at once too. The page's own first document is the
+      // browser's empty page, which needs none, and running the hook there
+      // would hold up this set-up (and so the app's first load) by its pause.
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       ...applyFrameLockdown(s, this.engine.log),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
