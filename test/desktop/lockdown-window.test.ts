@@ -235,19 +235,25 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
       },
     ]),
     { name: 'window.open of a mailto: address starts nothing', act: () => xclick('#do-open-mailto'), outcome: ['openMailto', /.+/], check: stays },
-    ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'F7', 'shift+Escape'] as const).map(
-      (combination): Row => ({
-        name: `${combination}: the page hears it, no screen of the engine's opens`,
-        act: async () => {
-          await xclick('#editor');
-          key(combination);
-        },
-        outcome: ['keys', /\S$/],
-        check: async () => {
-          // The host's own pipe still drives the page.
-          assert.equal(await k.evaluate('document.activeElement.id'), 'editor');
-        },
-      }),
+    ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'F7', 'shift+Escape', 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t'] as const).map(
+      (combination): Row => {
+        let windowsBefore = 0;
+        return {
+          name: `${combination}: the page hears it, no screen of the engine's opens`,
+          act: async () => {
+            await xclick('#editor');
+            windowsBefore = k.engine.counts.popups;
+            key(combination);
+          },
+          outcome: ['keys', /\S$/],
+          check: async () => {
+            // The host's own pipe still drives the page.
+            assert.equal(await k.evaluate('document.activeElement.id'), 'editor');
+            // Not even a window the host would close at once.
+            assert.equal(k.engine.counts.popups, windowsBefore, 'no new window or tab was opened');
+          },
+        };
+      },
     ),
     { name: 'a right click: the page hears it, no menu', act: () => xclick('#editor', '3'), outcome: ['contextMenu', 'heard'] },
     {

@@ -11,7 +11,7 @@ export const WEB_SCHEMES = Object.freeze(['http:', 'https:', 'blob:', 'data:', '
 /**
  * The engine's keys for its own screens: save, print, find, the developer
  * tools, page source, opening a file, history, downloads, bookmarks, the
- * task manager, caret browsing, its menu. Editing keys (select all, copy,
+ * task manager, caret browsing, its menu, new windows. Editing keys (select all, copy,
  * cut, paste, undo) are not among them. Written as the hook matches them:
  * Ctrl+, Shift+, Alt+ in that order, then the key.
  */
@@ -21,6 +21,8 @@ export const ENGINE_SCREEN_KEYS = Object.freeze([
   'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'F12', 'Ctrl+U',
   'Ctrl+O', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete',
   'Shift+Escape', 'F7', 'F10', 'Alt+F', 'Alt+E',
+  // New windows and tabs: the host would close them at once, but not before the window manager showed them.
+  'Ctrl+N', 'Ctrl+Shift+N', 'Ctrl+T', 'Ctrl+Shift+T',
 ]);
 
 export const LOCKDOWN_HOOK_SOURCE = `(() => {
