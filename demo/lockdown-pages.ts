@@ -8,7 +8,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export interface LockdownOrigins {
   readonly cleartext: string;
   readonly stranger: string;
+  /** The demo service under another site's name (localhost), for a cross-site frame. */
+  readonly otherSite: string;
 }
+
+const FRAME_MAILTO = 'mailto:frame@korvanta.invalid';
+
+/** A cross-site frame whose one button sends the whole window to a mailto: address. */
+export const FOREIGN_FRAME_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0}button{width:100%;height:40px;border:0;font-size:13px}</style></head>
+<body><button id="do-top-mailto">frame: mailto</button>
+<script>document.getElementById('do-top-mailto').addEventListener('click', () => { top.location.href = ${JSON.stringify(FRAME_MAILTO)}; });</script>
+</body></html>`;
 
 export const ATTACHMENT_NAME = 'korvanta-attachment.txt';
 export const LINKED_FILE_NAME = 'korvanta-linked.txt';
@@ -125,6 +135,7 @@ export function lockdownPage(origins: LockdownOrigins): string {
   ${links}
   <div class="row"><a id="do-cleartext" href="${origins.cleartext}/plain">Cleartext page</a>
     <a id="do-stranger" href="${origins.stranger}/">Untrusted page</a></div>
+  <iframe id="foreign-frame" src="${origins.otherSite}/lockdown-frame" style="width:150px;height:40px;border:0"></iframe>
   <textarea id="editor"></textarea><output id="out-keys"></output>
 </main>
 <script>${SCRIPT}</script>
@@ -136,6 +147,11 @@ export function serveLockdown(url: URL, response: ServerResponse, origins: Lockd
   if (url.pathname === '/lockdown') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(lockdownPage(origins));
+    return true;
+  }
+  if (url.pathname === '/lockdown-frame') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(FOREIGN_FRAME_PAGE);
     return true;
   }
   if (url.pathname.startsWith('/auth/')) {

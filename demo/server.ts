@@ -97,7 +97,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       case '/popup-target':
         return html(POPUP_PAGE);
       default:
-        if (serveLockdown(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin })) return;
+        if (serveLockdown(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin, otherSite: `https://localhost:${port}` })) return;
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');
     }

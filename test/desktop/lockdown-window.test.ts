@@ -234,6 +234,20 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
         check: stays,
       },
     ]),
+    {
+      name: 'another site\'s frame sending the window to mailto: starts nothing; the engine shows its blocked page',
+      act: async () => {
+        await until(
+          async () => ((await k.evaluate<number>(`document.getElementById('foreign-frame').getBoundingClientRect().height`)) > 0 ? true : undefined),
+          'the frame',
+        );
+        await sleep(300);
+        await xclick('#foreign-frame');
+      },
+      check: async () => {
+        await until(async () => ((await location()).startsWith('chrome-error:') ? true : undefined), 'the blocked navigation');
+      },
+    },
     { name: 'window.open of a mailto: address starts nothing', act: () => xclick('#do-open-mailto'), outcome: ['openMailto', /.+/], check: stays },
     ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'F7', 'shift+Escape', 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t'] as const).map(
       (combination): Row => {

@@ -50,10 +50,17 @@ export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI']);
  */
 const REFUSED_PERMISSIONS = Object.freeze(['screen-wake-lock']);
 
+/** Address patterns of the schemes the web view itself shows (the engine's URL filter format). */
+const WEB_ADDRESSES = Object.freeze(['https://*', 'http://*', 'blob:*', 'data:*', 'about:*', 'javascript:*']);
+
 /** The profile preferences that switch off what no protocol call reaches. */
 export const LOCKDOWN_PREFERENCES = Object.freeze({
   // window.print() returns at once and Ctrl+P does nothing: no print preview.
   printing: { enabled: false },
+  // Every other scheme is blocked, so that no program is started even for a
+  // navigation the page's hook cannot cancel (another site's frame sending
+  // the window to mailto:): the engine shows its blocked page instead.
+  policy: { url_blocklist: ['*'], url_allowlist: [...WEB_ADDRESSES] },
 });
 
 /**
