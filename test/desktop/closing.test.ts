@@ -3,7 +3,7 @@
 // and a closing browser that hangs must still be ended.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -11,43 +11,24 @@ import { pathToFileURL } from 'node:url';
 import { CLOSE_GRACE_MS } from '../../src/hosts/desktop/browser.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { startKorvanta, until } from './harness.js';
-
-/** Browsers (not their helpers) running on `profile`, from /proc. */
-function browsersOn(profile: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
-}
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 function run(command: string, args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // A run that outlives the test is ended with it; its browser's watchdog then ends the browser.
+    const forget = endWithTestProcess(() => child.kill('SIGKILL'));
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('exit', (code) => resolve({ code, stderr }));
+    child.on('exit', (code) => {
+      forget();
+      resolve({ code, stderr });
+    });
   });
 }
 
 describe('ending a screenshot run while the browser closes', () => {
-  test('a second run on the same profile works at once, and both runs\' storage is kept', async () => {
+  test('a second run on the same profile works at once, and both runs\' storage is kept', { skip: NEEDS_BROWSER }, async () => {
     const server = await startDemoServer();
     const dir = mkdtempSync(join(tmpdir(), 'korvanta-closing-'));
     const cert = join(dir, 'cert.pem');

@@ -10,18 +10,7 @@ import { main } from '../../src/app/main.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { depth, endWithTestProcess, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
-
-
-/** Whether any process of the group `pgid` is still alive. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { browsersOn, depth, endWithTestProcess, groupAlive, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 async function groupGone(pgid: number): Promise<void> {
   await until(() => (groupAlive(pgid) ? undefined : true), `browser process group ${pgid} to end`, 10_000);
@@ -134,16 +123,7 @@ function endKorvanta(child: ChildProcess, profile: string): void {
 
 /** The pid of the browser process using `profile`, from /proc. */
 function browserPidFor(profile: string): number | null {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return null;
+  return browsersOn(profile)[0] ?? null;
 }
 
 /** Listening TCP sockets (IPv4 and IPv6) held by the given processes, as table and local address. */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
-import { startKorvanta } from './harness.js';
+import { NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
 
 /** The home page's very first script asks for the camera while the page is still being parsed. */
@@ -12,7 +12,7 @@ const EARLY_CAMERA = `<script>window.early = navigator.mediaDevices.getUserMedia
   (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
   (error) => 'refused: ' + error.name);</script>`;
 
-describe('the first load', () => {
+describe('the first load', { skip: NEEDS_BROWSER }, () => {
   for (const [who, expected] of [['the app', 'refused: NotAllowedError'], ['a client that grants', 'granted']] as const) {
     test(`a request from the home page's first script is answered by ${who}`, async () => {
       const server = await startDemoServer({ homeHead: EARLY_CAMERA });

@@ -1,7 +1,7 @@
 // Runs an app on the desktop host against the demo service, headless, and
 // gives tests a handle on the page: clicks the person could make, and what
 // the page showed. Everything stays on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
@@ -63,6 +63,31 @@ export const NO_BROWSER: string | false = (() => {
 
 /** The skip reason for a test that needs the browser. */
 export const NEEDS_BROWSER = NO_BROWSER && 'needs Chromium, which is missing';
+
+/** Whether any process of the group `pgid` is still alive. */
+export function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browsers (not their helpers) running on `profile`, from /proc. */
+export function browsersOn(profile: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
 
 // The test runner ends a file that runs past its time limit with SIGTERM, which
 // skips the exit handlers that take each browser's process group down with it.

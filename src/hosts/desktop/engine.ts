@@ -41,17 +41,21 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   private client: WebChromeClient | null = null;
   private readonly pageReady: (page: FrameSession) => void;
   private readonly pageFailed: (error: unknown) => void;
+  private pageOpened: (page: FrameSession) => void = () => undefined;
+  /** Settles with the page's session once its set-up has been sent (not yet answered). */
+  private readonly opened: Promise<FrameSession>;
+  /**
+   * What a document's request waits for before it may leave: the page's
+   * set-up and the settings, answered. No document can be shown before its
+   * response, so none is shown before the browser has taken all of that.
+   */
+  private documentsMayLoad: Promise<void>;
   /** The app's script and viewport settings, and what the page has in force (the browser's defaults at first). */
   private scriptsEnabled = true;
   private mobileViewport = false;
   private scriptsApplied = true;
   private viewportApplied: string = JSON.stringify(null);
-  /**
-   * Settles with the page's session once the browser has set it up. The
-   * app's first load waits for it: sending the load behind the set-up
-   * without waiting is faster, but a new document could then miss state the
-   * renderer had not taken yet (seen as a hook without its binding).
-   */
+  /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
@@ -77,6 +81,13 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     });
     this.pageReady = pageReady;
     this.pageFailed = pageFailed;
+    this.opened = new Promise((resolve) => {
+      this.pageOpened = resolve;
+    });
+    this.documentsMayLoad = this.ready.then(
+      () => undefined,
+      () => undefined,
+    );
     connection.on('closed', (reason: string) => this.emit('closed', reason));
   }
 
@@ -133,6 +144,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       session.on('Page.loadEventFired', () => this.emit('load'));
       const setUp = page.initialize(event.waitingForDebugger);
       this.page = page;
+      this.pageOpened(page);
       // A page that cannot be set up ends the host (start() rejects with it).
       await setUp.then(() => this.pageReady(page), this.pageFailed);
       return;
@@ -168,8 +180,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: refusal }, this.log);
       return;
     }
-    // Only a document can be a new window's; everything else goes on without a further question.
-    if (event.resourceType === 'Document' && (await this.isPopupFrame(event.frameId))) {
+    // Only a document waits for the set-up, and only a document can be a new
+    // window's; everything else goes on without a further question.
+    const isDocument = event.resourceType === 'Document';
+    if (isDocument) await this.documentsMayLoad;
+    if (isDocument && (await this.isPopupFrame(event.frameId))) {
       this.popups.add(event.frameId);
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       if (!this.supportMultipleWindows) {
@@ -202,7 +217,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * one go. From then on each is put in force at once.
    */
   private async settingsInForce(): Promise<void> {
-    if (this.loadRequested) await Promise.all(this.sendSettings(await this.ready));
+    if (this.loadRequested) await Promise.all(this.sendSettings(await this.opened));
   }
 
   /** Sends each setting the page does not have in force yet; the commands go out at once, in order. */
@@ -227,11 +242,21 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return sent;
   }
 
+  /**
+   * The app's first load is sent as soon as the page's set-up is, without
+   * waiting for its answers: leaving the browser's empty page takes the
+   * browser a while of its own, which then overlaps the set-up. The
+   * document's request is held until the set-up is answered (above).
+   */
   async navigate(url: string): Promise<void> {
-    const page = await this.ready;
+    const page = await this.opened;
     this.loadRequested = true;
     // The settings go out right before the load, on the same session: they are in force for its document.
     const settings = this.sendSettings(page);
+    this.documentsMayLoad = Promise.all([this.ready, ...settings]).then(
+      () => undefined,
+      () => undefined,
+    );
     const navigated = page.session.send('Page.navigate', { url });
     await Promise.all(settings);
     const result = await navigated;
