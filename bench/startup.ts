@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArguments, findBrowser } from '../src/hosts/desktop/browser.js';
+import { browserArguments, findBrowser, NO_FIRST_PAGE } from '../src/hosts/desktop/browser.js';
 import { publicKeyHash } from '../src/hosts/desktop/options.js';
 import { PHONE_WINDOW } from '../src/platform/toolkit/index.js';
 import { HOME_ADDRESS } from '../src/app/main.js';
@@ -86,7 +86,7 @@ try {
       windowSize: PHONE_WINDOW,
       hostResolverRules: `MAP ${homeHost} ${new URL(server.origin).host}`,
       trustedKeyHashes: [publicKeyHash(server.certificate, certFile)],
-    }).filter((a) => a !== '--remote-debugging-pipe' && a !== 'about:blank');
+    }).filter((a) => a !== '--remote-debugging-pipe' && a !== NO_FIRST_PAGE);
     const runKorvanta = () =>
       timed(process.execPath, [ENTRY, '--headless', '--screenshot', k.shot, '--profile', k.profile, '--map-home', server.origin, '--trust-cert', certFile]);
     const runBare = () => timed(chromium, [...flags, `--screenshot=${b.shot}`, HOME_ADDRESS]);

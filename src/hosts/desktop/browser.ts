@@ -80,6 +80,9 @@ export interface LaunchOptions {
 
 export { WINDOW_CLASS };
 
+/** The headless browser starts with no page; the host's engine opens it (see engine.ts). */
+export const NO_FIRST_PAGE = '--no-startup-window';
+
 export function browserArguments(options: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -116,7 +119,9 @@ export function browserArguments(options: LaunchOptions): string[] {
   }
   args.push(...(options.extraArgs ?? []));
   // An app window: no tabs, no address bar; an empty page until the app loads its own.
-  args.push(options.headless ? 'about:blank' : `--app=${APP_WINDOW_PAGE}`);
+  // Headless, there is no window to name: the host opens the page itself,
+  // with the app's first load, so that no empty page is shown and left first.
+  args.push(options.headless ? NO_FIRST_PAGE : `--app=${APP_WINDOW_PAGE}`);
   return args;
 }
 

@@ -57,6 +57,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   private viewportApplied: string = JSON.stringify(null);
   /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;
+  /** The app's first load, asked for before the engine opened the page: the page opens with it. */
+  private firstLoad: FirstLoad | null = null;
+  /** Whether the page target has been asked for (when the engine opens it). */
+  private pageRequested = false;
   /** With multiple windows supported and no one to create them, new windows are dropped. */
   supportMultipleWindows = false;
   readonly windowEvents = new EventEmitter<WindowEvents>();
@@ -70,6 +74,8 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
      * desktop window's minimum width and frame, so the phone size is imposed.
      */
     readonly fixedViewport: { readonly width: number; readonly height: number } | null = null,
+    /** Whether the browser starts with no page, so that the engine opens it (headless). */
+    readonly opensPage = false,
   ) {
     super();
     this.browser = connection.browser;
@@ -102,6 +108,14 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       ...applyLockdown(this.browser, this.log),
       this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
+    if (this.opensPage) {
+      // The page opens with the app's first load when it has asked for one by
+      // now (it nearly always has: the browser's start is far longer than the
+      // app's): the browser then starts that load while the page's renderer
+      // starts, instead of first starting an empty page and then leaving it.
+      this.pageRequested = true;
+      await this.browser.send('Target.createTarget', { url: this.firstLoad?.url ?? 'about:blank' });
+    }
     return this.ready;
   }
 
@@ -142,6 +156,8 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       this.mainTargetId = info.targetId;
       const page = new FrameSession(session, this, true);
       session.on('Page.loadEventFired', () => this.emit('load'));
+      // Sent first: it tells how the first load ends (see FirstLoad).
+      this.firstLoad?.watch(session, info.targetId);
       const setUp = page.initialize(event.waitingForDebugger);
       this.page = page;
       this.pageOpened(page);
@@ -249,6 +265,10 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
    * document's request is held until the set-up is answered (above).
    */
   async navigate(url: string): Promise<void> {
+    if (this.opensPage && !this.pageRequested && !this.loadRequested) {
+      await this.openWith(url);
+      return;
+    }
     const page = await this.opened;
     this.loadRequested = true;
     // The settings go out right before the load, on the same session: they are in force for its document.
@@ -259,11 +279,32 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     );
     const navigated = page.session.send('Page.navigate', { url });
     await Promise.all(settings);
-    const result = await navigated;
-    if (result.errorText !== undefined && result.errorText !== '') {
-      this.emit('loadFailed', result.errorText);
-      throw new Error(`loading ${url} failed: ${result.errorText}`);
+    this.loadEnded(url, (await navigated).errorText);
+  }
+
+  private loadEnded(url: string, errorText: string | undefined): void {
+    if (errorText !== undefined && errorText !== '') {
+      this.emit('loadFailed', errorText);
+      throw new Error(`loading ${url} failed: ${errorText}`);
     }
+  }
+
+  /**
+   * The app's first load, asked for before the page is open: the page opens
+   * with it (start() above). Its document waits, as any does, for the page's
+   * set-up and for the settings, which go out on the page's session right
+   * after its set-up.
+   */
+  private async openWith(url: string): Promise<void> {
+    this.loadRequested = true;
+    const firstLoad = new FirstLoad(url);
+    this.firstLoad = firstLoad;
+    const settingsAnswered = this.opened.then((page) => Promise.all([firstLoad.watching, ...this.sendSettings(page)]));
+    this.documentsMayLoad = Promise.all([this.ready, settingsAnswered]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.loadEnded(url, await firstLoad.ended);
   }
 
   async screenshot(): Promise<Buffer> {
@@ -291,5 +332,54 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       () => true,
       () => false,
     );
+  }
+}
+
+/**
+ * How a load the page was opened with ends, as Page.navigate would have
+ * said: with no error text once its document is in the page (or once the
+ * page stops loading without a new document, as for a 204), or with the
+ * network's error text when its request failed.
+ */
+class FirstLoad {
+  /** The error text, or undefined once the load went well. */
+  readonly ended: Promise<string | undefined>;
+  /** Settles once the page's network events flow (the document waits for it). */
+  watching: Promise<unknown> = Promise.resolve();
+  private end: (errorText: string | undefined) => void = () => undefined;
+
+  constructor(readonly url: string) {
+    this.ended = new Promise((resolve) => {
+      this.end = resolve;
+    });
+  }
+
+  /** Follows the load on the page's session; its network events are switched off again once it has ended. */
+  watch(session: Session, mainFrameId: string): void {
+    // Until the page has a document of its own, the only document request is this load's.
+    const onFailed = (event: Protocol.Network.LoadingFailedEvent): void => {
+      if (event.type === 'Document') finish(event.errorText === '' ? 'net::ERR_FAILED' : event.errorText);
+    };
+    const onNavigated = ({ frame }: Protocol.Page.FrameNavigatedEvent): void => {
+      // An error page in its place is a failure too, should the network not have said so first.
+      if (frame.parentId === undefined) finish(frame.unreachableUrl === undefined ? undefined : 'net::ERR_FAILED');
+    };
+    const onStopped = ({ frameId }: Protocol.Page.FrameStoppedLoadingEvent): void => {
+      if (frameId === mainFrameId) finish(undefined);
+    };
+    const onDetached = (): void => finish('the page closed before it loaded');
+    const finish = (errorText: string | undefined): void => {
+      session.off('Network.loadingFailed', onFailed);
+      session.off('Page.frameNavigated', onNavigated);
+      session.off('Page.frameStoppedLoading', onStopped);
+      session.off('detached', onDetached);
+      session.sendBestEffort('Network.disable', undefined);
+      this.end(errorText);
+    };
+    session.on('Network.loadingFailed', onFailed);
+    session.on('Page.frameNavigated', onNavigated);
+    session.on('Page.frameStoppedLoading', onStopped);
+    session.on('detached', onDetached);
+    this.watching = session.send('Network.enable');
   }
 }

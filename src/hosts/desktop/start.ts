@@ -120,6 +120,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       desktopApi.registry,
       (line) => log(`korvanta: ${line}`),
       config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
+      // Headless, the browser starts with no page (browser.ts).
+      config.headless,
     );
     wireEngine(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
