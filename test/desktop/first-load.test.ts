@@ -1,6 +1,7 @@
 // The app's first load starts without waiting for the browser's own empty
-// page, and its hooks are still in place before the home page's first
-// script: a request made by that script reaches the app's client.
+// page (headless, the page is opened with it), and its hooks and the page's
+// settings are still in place before the home page's first script: a request
+// made by that script reaches the app's client, and it sees the app's viewport.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
@@ -8,7 +9,7 @@ import { NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
 
 /** The home page's very first script asks for the camera while the page is still being parsed. */
-const EARLY_CAMERA = `<script>window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
+const EARLY_CAMERA = `<script>window.earlyWidth = innerWidth; window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
   (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
   (error) => 'refused: ' + error.name);</script>`;
 
@@ -20,6 +21,9 @@ describe('the first load', { skip: NEEDS_BROWSER }, () => {
       const k = await startKorvanta({ server, ...(app === null ? {} : { main: app.main }) });
       try {
         assert.equal(await k.evaluate('window.early'), expected);
+        // The app's wide (mobile) viewport is in force already: before the page's viewport tag is
+        // parsed, the first script sees the 980-pixel layout, not the phone window's 412.
+        assert.ok((await k.evaluate<number>('window.earlyWidth')) >= 980, 'the app\'s viewport setting was in force for the first script');
         if (app !== null) {
           const asked = app.client().calls.filter((c) => c.kind === 'permission');
           assert.deepEqual(asked.map((c) => (c.detail as { origin: string }).origin), ['https://korvanta.com']);
