@@ -13,10 +13,10 @@ import {
 import { colorSchemeFromSeed, STANDARD_CONTRAST, type ThemeData, themeData } from '../platform/theme/theme.js';
 import { JavaScriptMode, Uri, WebViewController, WebViewDisplay } from '../platform/webview/index.js';
 import { createWebViewController } from '../webview/index.js';
-import { HOME_ADDRESS } from './home.js';
 
 export const APP_TITLE = 'Korvanta';
-export { HOME_ADDRESS };
+/** The service's home page: scheme and host only. */
+export const HOME_ADDRESS = 'https://korvanta.com';
 /** The design system's standard red. */
 export const SEED_COLOR = 0xfff44336;
 export const THEME_ANIMATION = Object.freeze({ durationMs: 200, curve: 'linear' } as const);

@@ -7,7 +7,6 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser.js';
 import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
-import { HOME_ADDRESS } from '../app/home.js';
 
 const EXIT_USAGE = 2;
 const EXIT_SIGNAL_BASE = 128;
@@ -41,12 +40,12 @@ async function run(): Promise<void> {
 
   // The app's module loads from here on (the host's once the browser is launched), while the browser boots.
   const appModule = import('../app/main.js');
-  // Mapping the home address needs its host: the app's, in a file of its own, so the launch need not wait for the app.
+  // Mapping the home address needs its host, which is the app's (its module builds nothing until it runs).
   const config = {
     headless: options.headless,
     browser: options.browser,
     profile: options.profile,
-    mapHome: options.mapHome === null ? null : { host: new URL(HOME_ADDRESS).hostname, to: options.mapHome },
+    mapHome: options.mapHome === null ? null : { host: new URL((await appModule).HOME_ADDRESS).hostname, to: options.mapHome },
     trustedKeyHashes: options.trustedKeyHashes,
   };
   let prelaunched;
