@@ -3,6 +3,7 @@
 // bad certificates. Each control writes what the page got into
 // `window.demoResults`, as the home page's controls do.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RESULTS_PRELUDE } from './pages.js';
 
 /** Where the page's off-site links point: a cleartext site and a site with a certificate no one trusts. */
 export interface LockdownOrigins {
@@ -32,16 +33,7 @@ export const FOREIGN_LINKS = Object.freeze([
   { name: 'intent', href: 'intent://open#Intent;scheme=korvanta-test;end' },
 ]);
 
-const SCRIPT = `
-  const results = (window.demoResults = {});
-  const show = (name, value) => {
-    results[name] = value;
-    const out = document.getElementById('out-' + name);
-    if (out) out.textContent = value;
-  };
-  const on = (id, handler) => document.getElementById(id).addEventListener('click', handler);
-  const failure = (e) => 'refused: ' + (e && e.name ? e.name : e);
-  const settle = (name, promise) => Promise.resolve(promise).then(() => show(name, 'resolved'), (e) => show(name, failure(e)));
+const SCRIPT = `${RESULTS_PRELUDE}  const settle = (name, promise) => Promise.resolve(promise).then(() => show(name, 'resolved'), (e) => show(name, failure(e)));
   // A call that throws at once (the API is missing) counts as refused too.
   const attempt = (name, call) => { try { settle(name, call()); } catch (e) { show(name, failure(e)); } };
 

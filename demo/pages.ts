@@ -17,7 +17,11 @@ const STYLE = `
   input[type=file] { position: absolute; left: -9999px; }
 `;
 
-const SCRIPT = `
+/**
+ * The start of every demo page's script: each control's result is kept in
+ * window.demoResults (which the tests read) and shown beside the control.
+ */
+export const RESULTS_PRELUDE = `
   const results = (window.demoResults = {});
   const show = (name, value) => {
     results[name] = value;
@@ -26,7 +30,9 @@ const SCRIPT = `
   };
   const on = (id, handler) => document.getElementById(id).addEventListener('click', handler);
   const failure = (e) => 'refused: ' + (e && e.name ? e.name : e);
+`;
 
+const SCRIPT = `${RESULTS_PRELUDE}
   on('do-camera', () => navigator.mediaDevices.getUserMedia({ video: true })
     .then((s) => { s.getTracks().forEach((t) => t.stop()); show('camera', 'granted'); }, (e) => show('camera', failure(e))));
   on('do-microphone', () => navigator.mediaDevices.getUserMedia({ audio: true })

@@ -25,7 +25,7 @@ function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-/** Quotes one argument for an Exec line, as the desktop entry specification asks. */
+/** Quotes one argument for an Exec line, as the freedesktop desktop-entry format asks. */
 export function execArgument(argument: string): string {
   const quoted = !/[\s"'\\`$;&|<>()*?#~=%]/.test(argument) && argument !== '' ? argument : `"${argument.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
   // Then the rules of every string value: a backslash is written twice, and a per cent sign starts a field code.
