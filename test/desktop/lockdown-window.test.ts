@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FOREIGN_LINKS } from '../../demo/lockdown-pages.js';
-import { depth, type Harness, startKorvanta, until } from './harness.js';
+import { depth, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 import { differingShare, missingXTools, readPng, startXDisplay, type XDisplay } from './x-display.js';
 
 const missing = missingXTools();
-const skip = missing.length > 0 && `needs ${missing.join(', ')} on PATH`;
+const skip = NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`);
 
 /** The programs a browser hands other schemes and files to; each stand-in only logs that it ran. */
 const OPENERS = Object.freeze(['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open']);

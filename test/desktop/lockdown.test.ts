@@ -15,7 +15,7 @@ import { mergePreferences, PREFERENCES_FILE, prepareProfile } from '../../src/ho
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
-import { type Harness, startKorvanta, until } from './harness.js';
+import { type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvanta-lockdown-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -57,7 +57,8 @@ describe('options and profiles that cannot work: a clear error, and nothing star
     ['a path too long for the system', join(dir, 'x'.repeat(300)), /cannot be created \(ENAMETOOLONG/],
   ];
   for (const [name, profile, message] of profiles) {
-    test(`a profile ${name}: exit 1 with the reason, and the person's own browser profile untouched`, () => {
+    // The browser is found before the profile is made, so these need one to get that far.
+    test(`a profile ${name}: exit 1 with the reason, and the person's own browser profile untouched`, { skip: NEEDS_BROWSER }, () => {
       const run = korvanta(['--headless', '--profile', profile]);
       assert.equal(run.status, 1, run.stderr);
       assert.match(run.stderr, message);
@@ -136,7 +137,7 @@ describe('the desktop entry', () => {
   });
 });
 
-describe('refusals a headless engine shows the same', () => {
+describe('refusals a headless engine shows the same', { skip: NEEDS_BROWSER }, () => {
   let k: Harness;
   before(async () => {
     k = await startKorvanta();
