@@ -72,7 +72,7 @@ export class _MyHomePageState extends State<MyHomePage> {
     this._controllerSlot = controller;
   }
 
-  /** Creates the page's controller; the app's answers the web page's requests as the app does. */
+  /** Creates the page's controller, whose chrome client answers the web page's requests; a subclass may give another client. */
   protected createController(): WebViewController {
     return createWebViewController();
   }

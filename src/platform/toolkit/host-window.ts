@@ -1,5 +1,5 @@
 // What the toolkit needs of the window a host gives it. Each host (memory,
-// desktop, later Android) implements this; the toolkit knows no host.
+// desktop, Android) implements this; the toolkit knows no host.
 import type { Brightness } from '../theme/theme.js';
 import type { Size } from './element.js';
 
