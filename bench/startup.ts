@@ -9,6 +9,8 @@
 //   reached the server).
 // Both commands run without NODE_EXTRA_CA_CERTS: Node reads that file at
 // start, which is the machine's cost, not Korvanta's.
+// Thirty pairs by default: on a shared machine the median of fifteen moved
+// by five per cent from one run to the next with nothing changed.
 // Usage: npm run bench:startup [-- RUNS]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +24,7 @@ import { KORVANTA_COMMAND as ENTRY } from '../demo/korvanta-command.js';
 import { startDemoServer } from '../demo/server.js';
 import { describe, summarize } from './stats.js';
 
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 30);
 const WHOLE_PROCESS_GOAL = 1.0;
 const FIRST_PAINT_GOAL = 1.05;
 
