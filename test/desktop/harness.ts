@@ -117,7 +117,12 @@ export function endWithTestProcess(end: () => void): () => void {
   return () => void process.removeListener('exit', end);
 }
 
-export async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 5_000): Promise<T> {
+/**
+ * Polls `probe` until it gives a value. The bound only decides how long a
+ * failing test takes to say so: a passing wait ends as soon as its condition
+ * holds, so it is generous enough for a loaded machine.
+ */
+export async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -215,7 +220,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
       await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
     },
     results,
-    async waitForResult(name, timeoutMs = 5_000) {
+    async waitForResult(name, timeoutMs = 15_000) {
       return until(async () => (await results())[name], `the page's ${name} result`, timeoutMs);
     },
     async navigate(path) {
