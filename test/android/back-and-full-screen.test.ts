@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { FakeDevice } from './fake/device.js';
+import { FakeDevice } from './fake/device.js';
 import { callsOn, children, chromeClient, type JavaObject, onlyWebView, startApp, STATE } from './harness.js';
 
 /** The engine asks for full screen: a custom view and its callback, which counts the app's onCustomViewHidden calls. */
@@ -13,33 +13,66 @@ function showCustomView(device: FakeDevice): { view: JavaObject; hiddenCalls: ()
   return { view, hiddenCalls: () => hidden };
 }
 
-const BACK_LEVELS = [
-  [24, 'onBackPressed'],
-  [32, 'onBackPressed'],
-  [33, 'OnBackInvokedCallback'],
-  [35, 'OnBackInvokedCallback'],
-] as const;
+type BackLevel = [sdk: number, route: 'onBackPressed' | 'OnBackInvokedCallback', home: 'finishes' | 'moves the task to the back'];
+const BACK_LEVELS: BackLevel[] = [
+  [24, 'onBackPressed', 'finishes'],
+  [30, 'onBackPressed', 'finishes'],
+  [31, 'onBackPressed', 'moves the task to the back'],
+  [32, 'onBackPressed', 'moves the task to the back'],
+  [33, 'OnBackInvokedCallback', 'moves the task to the back'],
+  [35, 'OnBackInvokedCallback', 'moves the task to the back'],
+];
 
-describe('the system back action', () => {
-  for (const [sdk, route] of BACK_LEVELS) {
-    test(`API ${sdk}: back at home finishes the Activity through ${route} and never walks the web history`, async () => {
+describe('the system back action at home', () => {
+  for (const [sdk, route, home] of BACK_LEVELS) {
+    test(`API ${sdk}: back through ${route} ${home}, as Android does at a root task, and never walks the web history`, async () => {
       const device = await startApp({ sdk });
+      const activity = device.activity;
+      const webView = onlyWebView(device);
       const registered = device.runtime.calls.filter((c) => c.method === 'registerOnBackInvokedCallback');
       assert.equal(registered.length, route === 'OnBackInvokedCallback' ? 1 : 0);
       device.pressBack();
       await device.settle();
-      assert.equal(device.activity[STATE].finished, true);
-      assert.deepEqual(callsOn(device, onlyWebView(device)).filter(([m]) => m === 'goBack'), []);
+      assert.deepEqual(callsOn(device, webView).filter(([m]) => m === 'goBack'), []);
       // The app took the back action itself: Android's own default did not run.
       assert.deepEqual(device.runtime.calls.filter((c) => c.method === 'super.onBackPressed'), []);
+      if (home === 'finishes') {
+        assert.equal(activity[STATE].finished, true);
+        assert.equal(device.stageOf(activity), 'destroyed');
+        return;
+      }
+      assert.equal(activity[STATE].finished, false);
+      assert.equal(device.taskInBack, true);
+      assert.equal(device.stageOf(activity), 'stopped');
+      // The person comes back to the same Activity and page: nothing is created or loaded again.
+      device.returnToApp();
+      await device.settle();
+      assert.equal(device.activity, activity);
+      assert.equal(device.stageOf(), 'resumed');
+      assert.equal(onlyWebView(device), webView);
+      assert.equal(webView[STATE].destroyed, false);
+      assert.equal(callsOn(device, webView).filter(([m]) => m === 'loadUrl').length, 1);
     });
   }
 
-  test('API 33 without the manifest\'s opt-in: back still reaches the app through onBackPressed', async () => {
+  test("API 33 without the manifest's opt-in: back still reaches the app through onBackPressed, and moves the task", async () => {
     const device = await startApp({ sdk: 33, backCallbackEnabled: false });
     device.pressBack();
     await device.settle();
-    assert.equal(device.activity[STATE].finished, true);
+    assert.equal(device.activity[STATE].finished, false);
+    assert.equal(device.taskInBack, true);
+    assert.deepEqual(callsOn(device, device.activity).filter(([m]) => m === 'moveTaskToBack'), [['moveTaskToBack', false]]);
+  });
+
+  test('an Activity that is not its task\'s root is finished, as Android does there', async () => {
+    const device = new FakeDevice({ sdk: 35 });
+    const activity = device.launch();
+    activity[STATE].taskRoot = false;
+    await device.settle();
+    device.pressBack();
+    await device.settle();
+    assert.equal(activity[STATE].finished, true);
+    assert.equal(device.taskInBack, false);
   });
 
   test('the back callback is unregistered when the Activity is destroyed', async () => {
@@ -51,21 +84,27 @@ describe('the system back action', () => {
 });
 
 describe('full-screen content', () => {
-  test('one request adds the custom view over the web view, filling the content area; back closes it and tells the engine', async () => {
-    const device = await startApp();
-    const webView = onlyWebView(device);
-    const shown = showCustomView(device);
-    await device.settle();
-    assert.deepEqual(children(device), [webView, shown.view]);
-    const params = shown.view[STATE].layoutParams;
-    assert.deepEqual([params.width, params.height], [webView[STATE].layoutParams.width, webView[STATE].layoutParams.height]);
+  for (const sdk of [24, 30, 31, 33, 35]) {
+    test(`API ${sdk}: one request adds the custom view over the web view, filling the content area; back closes it and tells the engine once`, async () => {
+      const device = await startApp({ sdk });
+      const webView = onlyWebView(device);
+      const shown = showCustomView(device);
+      await device.settle();
+      assert.deepEqual(children(device), [webView, shown.view]);
+      const params = shown.view[STATE].layoutParams;
+      assert.deepEqual([params.width, params.height], [webView[STATE].layoutParams.width, webView[STATE].layoutParams.height]);
 
-    device.pressBack();
-    await device.settle();
-    assert.deepEqual(children(device), [webView]);
-    assert.equal(shown.hiddenCalls(), 1);
-    assert.equal(device.activity[STATE].finished, false);
-  });
+      device.pressBack();
+      await device.settle();
+      assert.deepEqual(children(device), [webView]);
+      assert.equal(shown.hiddenCalls(), 1);
+      // Back was the full-screen page's: the app stays in front, as it was.
+      assert.equal(device.activity[STATE].finished, false);
+      assert.equal(device.taskInBack, false);
+      assert.equal(device.stageOf(), 'resumed');
+      assert.deepEqual(callsOn(device, webView).filter(([m]) => m === 'goBack'), []);
+    });
+  }
 
   test('two requests push two pages; the page\'s hide closes the top one and the next back the other', async () => {
     const device = await startApp();

@@ -101,6 +101,7 @@ describe('the static binding generator', () => {
       'android.window.OnBackInvokedCallback',
       'org.korvanta.ChromeClient',
       'org.korvanta.MainActivity',
+      'org.korvanta.WebViewClient',
     ]);
   });
 
@@ -115,6 +116,16 @@ describe('the static binding generator', () => {
       'onConsoleMessage', 'onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onHideCustomView', 'onJsAlert',
       'onJsConfirm', 'onJsPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowCustomView', 'onShowFileChooser',
     ]);
+  });
+
+  test('the WebViewClient overrides shouldOverrideUrlLoading only: TLS errors, sign-in challenges and requests stay Android\'s', () => {
+    const client = found.find((b) => b.javaName === 'org.korvanta.WebViewClient');
+    assert.deepEqual([client?.base, client?.methods], ['android.webkit.WebViewClient', ['shouldOverrideUrlLoading']]);
+  });
+
+  test('the Activity forwards its lifecycle and takes back, configuration changes and its end', () => {
+    const activity = found.find((b) => b.javaName === 'org.korvanta.MainActivity');
+    assert.deepEqual(activity?.methods, ['onBackPressed', 'onConfigurationChanged', 'onCreate', 'onDestroy', 'onPause', 'onResume']);
   });
 
   test('misses an extend whose base class is an alias: why the host writes each one out in full', async () => {

@@ -2,21 +2,41 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CLASS_NAMES, defineAndroidClasses } from './fake/android-classes.js';
-import { FakeJavaError, JavaRuntime, packageTree } from './fake/java-runtime.js';
+import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './fake/java-runtime.js';
+import { followLink, meetCertificateError, meetSignInChallenge, pageRunning } from './fake/web-engine.js';
 
-function fakeAndroid(sdk: number): { android: any; java: any; runtime: JavaRuntime } {
+interface FakeAndroid {
+  android: any;
+  java: any;
+  runtime: JavaRuntime;
+  /** What the classes asked of the device: Intents started, Activities finished, tasks moved to the back. */
+  system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[] };
+}
+
+function fakeAndroid(sdk: number): FakeAndroid {
   const runtime = new JavaRuntime(sdk);
-  defineAndroidClasses(runtime, { configuration: () => ({}) as never, density: () => 1, postFrame: () => undefined, log: () => undefined });
+  const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [] };
+  const none = (): undefined => undefined;
+  defineAndroidClasses(runtime, {
+    configuration: () => ({}) as never,
+    density: () => 1,
+    postFrame: none,
+    log: none,
+    startActivity: (intent) => void system.started.push(intent),
+    finishActivity: (activity) => void system.finished.push(activity),
+    moveTaskToBack: (activity) => void system.movedToBack.push(activity),
+  });
   return {
     android: packageTree(runtime, 'android', CLASS_NAMES.filter((n) => n.startsWith('android.'))),
     java: packageTree(runtime, 'java', CLASS_NAMES.filter((n) => n.startsWith('java.'))),
     runtime,
+    system,
   };
 }
 
 type Case = [name: string, sdk: number, use: (android: any, java: any) => unknown, message: RegExp];
 const FAILS: Case[] = [
-  ['a class it does not have', 35, (a) => a.webkit.WebViewClient, /no class or package android\.webkit\.WebViewClient/],
+  ['a class it does not have', 35, (a) => a.webkit.CookieManager, /no class or package android\.webkit\.CookieManager/],
   ['a package it does not have', 35, (a) => a.hardware.camera2, /no class or package android\.hardware/],
   ['a static member it does not have', 35, (a) => a.view.View.VISIBLE, /android\.view\.View has no static member VISIBLE/],
   ['an instance method it does not have', 35, (a) => new a.widget.FrameLayout(new a.app.Activity()).setBackgroundColor, /has no member setBackgroundColor/],
@@ -36,6 +56,18 @@ const FAILS: Case[] = [
     frame.addView(view, null);
     frame.addView(view, null);
   }, /already has a parent/],
+  ['a WebView destroyed while still in a layout', 35, (a) => {
+    const activity = new a.app.Activity();
+    const view = new a.webkit.WebView(activity);
+    new a.widget.FrameLayout(activity).addView(view, null);
+    view.destroy();
+  }, /removed from the view system/],
+  ['a call on a destroyed WebView', 35, (a) => {
+    const view = new a.webkit.WebView(new a.app.Activity());
+    view.destroy();
+    view.onResume();
+  }, /called after destroy/],
+  ['a WebViewClient that is not one', 35, (a) => new a.webkit.WebView(new a.app.Activity()).setWebViewClient(new a.webkit.WebChromeClient()), /takes a WebViewClient/],
   ['this.super outside a class made with extend', 35, (a) => new a.app.Activity().super.onCreate(null), /only in a class made with \.extend/],
 ];
 
@@ -59,5 +91,86 @@ describe('the fake Android fails loudly', () => {
     activity.onCreate(null);
     assert.deepEqual(runtime.callsOn('android.app.Activity').filter((c) => c.object === activity).map((c) => c.method), ['new', 'super.onCreate', 'finish']);
     assert.equal(runtime.declared.get('org.example.Main'), Main);
+  });
+});
+
+// What a bare WebView and Activity do where the app installs nothing: the
+// defaults the host departs from, or relies on. Each host test that proves a
+// departure fails on these if the departure is removed.
+describe('the fake Android has Android\'s defaults', () => {
+  function bareWebView(sdk = 35) {
+    const fake = fakeAndroid(sdk);
+    const activity = new fake.android.app.Activity();
+    const webView = new fake.android.webkit.WebView(activity);
+    return { ...fake, activity, webView, device: { runtime: fake.runtime, startedActivities: fake.system.started } };
+  }
+
+  test('with no WebViewClient, a followed link is handed to the Activity Manager and the page stays', () => {
+    const { webView, device, system } = bareWebView();
+    webView.loadUrl('https://korvanta.com', new (device.runtime.classNamed('java.util.HashMap'))());
+    const navigation = followLink(device, webView, 'https://elsewhere.example/');
+    assert.equal(navigation.outcome, 'another app');
+    assert.deepEqual(system.started.map((i) => [i[STATE].action, i[STATE].data.toString()]), [['android.intent.action.VIEW', 'https://elsewhere.example/']]);
+    assert.equal(webView[STATE].page.url, 'https://korvanta.com');
+  });
+
+  const BASE_CLIENT: Array<[url: string, outcome: string]> = [
+    ['https://elsewhere.example/', 'loaded'],
+    ['mailto:someone@example.com', 'error page'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'error page'],
+  ];
+  for (const [url, outcome] of BASE_CLIENT) {
+    test(`with the base WebViewClient, ${url.split(':')[0]}: is ${outcome === 'loaded' ? 'loaded in the view' : 'the engine\'s error page'}, and no other app starts`, () => {
+      const { android, webView, device, system } = bareWebView();
+      webView.setWebViewClient(new android.webkit.WebViewClient());
+      assert.equal(followLink(device, webView, url).outcome, outcome);
+      assert.equal(webView[STATE].page.url, url);
+      assert.deepEqual(system.started, []);
+    });
+  }
+
+  test('a TLS error and a sign-in challenge are cancelled, with or without the base client', () => {
+    for (const client of [false, true]) {
+      const { android, webView, device } = bareWebView();
+      if (client) webView.setWebViewClient(new android.webkit.WebViewClient());
+      assert.deepEqual(meetCertificateError(device, webView, 'https://expired.example/'), ['cancel']);
+      assert.deepEqual(meetSignInChallenge(device, webView, 'korvanta.com', 'staff'), ['cancel']);
+    }
+  });
+
+  test('a WebView keeps the page running until it is paused, and again once resumed', () => {
+    const { webView } = bareWebView();
+    assert.equal(pageRunning(webView), true);
+    webView.onPause();
+    assert.equal(pageRunning(webView), false);
+    webView.onResume();
+    assert.equal(pageRunning(webView), true);
+  });
+
+  const BACK: Array<[sdk: number, root: boolean, result: 'finished' | 'moved to the back']> = [
+    [24, true, 'finished'],
+    [30, true, 'finished'],
+    [31, true, 'moved to the back'],
+    [35, true, 'moved to the back'],
+    [35, false, 'finished'],
+  ];
+  for (const [sdk, root, result] of BACK) {
+    test(`API ${sdk}: back at ${root ? 'a root' : 'a non-root'} Activity with no handler of its own: ${result}`, () => {
+      const { android, system } = fakeAndroid(sdk);
+      const activity = new android.app.Activity();
+      activity[STATE].taskRoot = root;
+      activity.onBackPressed();
+      assert.deepEqual([system.finished.length, system.movedToBack.length], result === 'finished' ? [1, 0] : [0, 1]);
+      assert.equal(activity.isFinishing(), result === 'finished');
+    });
+  }
+
+  test('moveTaskToBack(false) moves only a task\'s root', () => {
+    const { android, system } = fakeAndroid(35);
+    const activity = new android.app.Activity();
+    activity[STATE].taskRoot = false;
+    assert.equal(activity.moveTaskToBack(false), false);
+    assert.equal(activity.moveTaskToBack(true), true);
+    assert.equal(system.movedToBack.length, 1);
   });
 });

@@ -15,7 +15,7 @@ const SETTINGS_IN_ORDER = [
   ['setBuiltInZoomControls', true],
 ];
 
-const NEVER_CALLED = ['setWebViewClient', 'setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack'];
+const NEVER_CALLED = ['setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack'];
 
 /** What Node has and NativeScript's runtime does not; the fake's context lacks them too, but only for code that runs. */
 const NODE_ONLY = [/\bsetImmediate\b/, /\bprocess\.\w/, /\brequire\(/, /\bBuffer\b/, /["']node:/, /\b__dirname\b/];
@@ -27,14 +27,14 @@ describe('start-up on Android', () => {
     assert.deepEqual(NODE_ONLY.filter((pattern) => pattern.test(code)).map(String), []);
   });
 
-  test('loading the bundle declares the launcher Activity and the chrome client, and creates nothing yet', () => {
+  test('loading the bundle declares the launcher Activity and the two web view clients, and creates nothing yet', () => {
     const device = new FakeDevice();
-    assert.deepEqual([...device.runtime.declared.keys()].sort(), ['org.korvanta.ChromeClient', 'org.korvanta.MainActivity']);
+    assert.deepEqual([...device.runtime.declared.keys()].sort(), ['org.korvanta.ChromeClient', 'org.korvanta.MainActivity', 'org.korvanta.WebViewClient']);
     assert.equal(device.made('android.webkit.WebView').length, 0);
     assert.equal(device.made('android.widget.FrameLayout').length, 0);
   });
 
-  test('the web view gets the Activity as context, then its settings in order, the chrome client, JavaScript and the home page', async () => {
+  test('the web view gets the Activity as context, its WebViewClient as it is made, then its settings in order, the chrome client, JavaScript and the home page', async () => {
     const device = await startApp();
     const webView = onlyWebView(device);
     const creation = device.runtime.calls.find((c) => c.object === webView && c.method === 'new')!;
@@ -46,8 +46,11 @@ describe('start-up on Android', () => {
       .map((c) => [c.method, ...c.args.map((a) => (a === settings ? 'settings' : a))]);
     const client = webView[STATE].chromeClient;
     assert.ok(client, 'a chrome client was set');
+    const navigation = webView[STATE].webViewClient;
+    assert.ok(navigation instanceof device.runtime.declared.get('org.korvanta.WebViewClient')!, "the app's WebViewClient was set");
     const headers = callsOn(device, webView).find(([m]) => m === 'loadUrl')?.[2];
     assert.deepEqual(calls, [
+      ['setWebViewClient', navigation],
       ['getSettings'],
       ...SETTINGS_IN_ORDER,
       ['setWebChromeClient', client],

@@ -30,8 +30,20 @@ export function defineMainActivity(main: () => void): typeof android.app.Activit
       else host.back();
     },
 
+    onResume(): void {
+      this.super.onResume();
+      hosts.get(this)?.window.resumed();
+    },
+
+    onPause(): void {
+      this.super.onPause();
+      hosts.get(this)?.window.paused();
+    },
+
     onDestroy(): void {
-      hosts.get(this)?.dispose();
+      const host = hosts.get(this);
+      host?.dispose();
+      host?.window.destroyed();
       hosts.delete(this);
       this.super.onDestroy();
     },

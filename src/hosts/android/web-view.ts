@@ -12,6 +12,8 @@ import {
 } from '../../platform/webview/index.js';
 import { createChromeClient } from './chrome-client.js';
 import type { AndroidViewSource } from './native-views.js';
+import { attachWebViewClient } from './web-view-client.js';
+import { webViewsOf } from './web-view-lifecycle.js';
 
 type SettingName = keyof HostWebSettings;
 
@@ -57,7 +59,8 @@ export class AndroidWebView implements HostWebView, AndroidViewSource {
   private settings: AndroidWebSettings | null = null;
 
   constructor(private readonly api: AndroidWebViewApi) {
-    this.androidView = this.apply(['WebView.create'], () => new android.webkit.WebView(api.context));
+    // The WebViewClient is part of creation, so no load can ever start without it.
+    this.androidView = this.apply(['WebView.create'], () => webViewsOf(api.context).add(attachWebViewClient(new android.webkit.WebView(api.context))));
     // Nothing waits on the view but requests and the window; a failed creation is reported there.
     this.androidView.catch(() => undefined);
   }

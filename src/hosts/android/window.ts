@@ -1,6 +1,7 @@
 // The toolkit's window on Android: the Activity's content area, its
 // configuration (dark mode, locales, density), the task's label, the system
-// back action, frames on the Choreographer, and leaving with finish().
+// back action, frames on the Choreographer, leaving as Android itself does
+// at a root task, and the web views following the Activity's lifecycle.
 import type {
   HostWindow,
   NativeViewHandle,
@@ -15,6 +16,10 @@ import { RootLayout } from './root-layout.js';
 import { sameSettings, settingsFrom } from './system-settings.js';
 import { taskDescription } from './task-description.js';
 import { activityContext } from './java-interop.js';
+import { webViewsOf, type WebViewLifecycle } from './web-view-lifecycle.js';
+
+/** The first API level where back at a root launcher activity moves its task to the back. */
+export const MOVE_TASK_TO_BACK_API = 31;
 
 export class AndroidWindow implements HostWindow {
   readonly root: RootLayout;
@@ -24,6 +29,7 @@ export class AndroidWindow implements HostWindow {
   private task: { title: string; color: number } | null = null;
   private frameCallbacks: Array<() => void> = [];
   private readonly frameCallback: android.view.Choreographer.FrameCallback;
+  private readonly webViews: WebViewLifecycle;
 
   constructor(
     private readonly activity: android.app.Activity,
@@ -35,6 +41,7 @@ export class AndroidWindow implements HostWindow {
     this.currentSettings = settingsFrom(resources.getConfiguration());
     this.density = resources.getDisplayMetrics().density;
     this.root = new RootLayout(activityContext(activity), sdk, () => this.density, () => this.notify((l) => l.resized()));
+    this.webViews = webViewsOf(activityContext(activity));
     this.frameCallback = new android.view.Choreographer.FrameCallback({
       doFrame: () => this.runFrame(),
     });
@@ -63,8 +70,33 @@ export class AndroidWindow implements HostWindow {
     return new PlacedView(this.root, object, request);
   }
 
+  /**
+   * Back on the last page. Android's tasks and back stack guide: from Android
+   * 12, back at a root launcher activity makes "the system moves the activity
+   * and its task to the background instead of finishing the activity", so a
+   * return finds the page as it was; before 12, "the system finishes the
+   * activity". The host does the same. An Activity that is not its task's
+   * root (started into another app's task) is finished, as Android does.
+   */
   exit(): void {
+    if (this.sdk >= MOVE_TASK_TO_BACK_API && this.activity.moveTaskToBack(false)) return;
     this.activity.finish();
+  }
+
+  /** The Activity's onPause: its web views pause too; an Activity that is finishing takes them down now. */
+  paused(): void {
+    this.webViews.pause();
+    if (this.activity.isFinishing()) this.destroyed();
+  }
+
+  /** The Activity's onResume. */
+  resumed(): void {
+    this.webViews.resume();
+  }
+
+  /** The Activity is finishing or destroyed: each web view leaves the layout and is destroyed. */
+  destroyed(): void {
+    this.webViews.destroy((view) => this.root.remove(view));
   }
 
   listen(listener: WindowListener): () => void {

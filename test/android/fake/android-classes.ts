@@ -3,6 +3,7 @@
 // device's (device.ts); here each class keeps its state and checks its
 // arguments as Android does where a mistake would otherwise pass unseen.
 import { FakeJavaError, type JavaObject, javaArray, type JavaRuntime, STATE } from './java-runtime.js';
+import { defineWebViewClient, webViewMethods } from './web-engine.js';
 
 /** What the classes ask of the device they run on. */
 export interface DeviceServices {
@@ -10,6 +11,12 @@ export interface DeviceServices {
   readonly density: () => number;
   postFrame(callback: JavaObject): void;
   log(line: string): void;
+  /** The Activity Manager: another app's Activity is started for this Intent. */
+  startActivity(intent: JavaObject): void;
+  /** Android takes a finishing Activity through onPause, onStop and onDestroy. */
+  finishActivity(activity: JavaObject): void;
+  /** The Activity's task goes behind the home screen: onPause and onStop, nothing destroyed. */
+  moveTaskToBack(activity: JavaObject): void;
 }
 
 const INT_MIN = -0x8000_0000;
@@ -23,7 +30,7 @@ export function javaInt(value: unknown, what: string): number {
   return value;
 }
 
-function javaBoolean(value: unknown, what: string): boolean {
+export function javaBoolean(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean') throw new FakeJavaError(`${what} takes a boolean; got ${String(value)}`);
   return value;
 }
@@ -102,8 +109,12 @@ export function defineAndroidClasses(rt: JavaRuntime, device: DeviceServices): v
     u[STATE].text = text;
     return u;
   };
+  define('android.content.Intent', {
+    statics: { ACTION_VIEW: 'android.intent.action.VIEW' },
+    construct: (self, [action, data]) => Object.assign(self[STATE], { action, data }),
+  }, 'java.lang.Object');
   defineViews(rt, define, device);
-  defineActivity(rt, define);
+  defineActivity(rt, define, device);
   defineWebKit(rt, define);
 }
 
@@ -192,7 +203,10 @@ function defineViews(rt: JavaRuntime, define: JavaRuntime['define'], device: Dev
   define('android.view.Choreographer.FrameCallback', { interface: true, methods: { doFrame() {} } }, 'java.lang.Object');
 }
 
-function defineActivity(rt: JavaRuntime, define: JavaRuntime['define']): void {
+/** The first API level where back at a root launcher activity moves its task to the back instead of finishing it. */
+export const MOVE_TASK_TO_BACK_API = 31;
+
+function defineActivity(rt: JavaRuntime, define: JavaRuntime['define'], device: DeviceServices): void {
   define('android.window.OnBackInvokedCallback', { interface: true, methods: { onBackInvoked() {} }, since: { new: 33 } }, 'java.lang.Object');
   define('android.window.OnBackInvokedDispatcher', {
     statics: { PRIORITY_DEFAULT: 0, PRIORITY_OVERLAY: 1_000_000 },
@@ -241,15 +255,48 @@ function defineActivity(rt: JavaRuntime, define: JavaRuntime['define']): void {
     },
     since: { new: 33 },
   }, 'java.lang.Object');
+  const superCall = (name: string) =>
+    function (this: JavaObject) {
+      this[STATE].superCalls.add(name);
+    };
   define('android.app.Activity', {
-    construct: (self) => Object.assign(self[STATE], { resources: new (rt.classNamed('android.content.res.Resources'))(), superCalls: new Set<string>(), finished: false }),
+    construct: (self) =>
+      Object.assign(self[STATE], {
+        resources: new (rt.classNamed('android.content.res.Resources'))(),
+        superCalls: new Set<string>(),
+        finished: false,
+        // The launcher Activity, started by the launcher: the root of its own task.
+        taskRoot: true,
+        stage: 'new',
+      }),
     methods: {
-      onCreate() { this[STATE].superCalls.add('onCreate'); },
-      onConfigurationChanged() { this[STATE].superCalls.add('onConfigurationChanged'); },
-      onBackPressed() { this.finish(); },
-      onDestroy() { this[STATE].superCalls.add('onDestroy'); },
+      onCreate: superCall('onCreate'),
+      onStart: superCall('onStart'),
+      onRestart: superCall('onRestart'),
+      onResume: superCall('onResume'),
+      onPause: superCall('onPause'),
+      onStop: superCall('onStop'),
+      onConfigurationChanged: superCall('onConfigurationChanged'),
+      // Android's own: from API 31, back at a root launcher activity moves its task to the back; before, it finishes.
+      onBackPressed() {
+        if (rt.sdk >= MOVE_TASK_TO_BACK_API && this[STATE].taskRoot) device.moveTaskToBack(this);
+        else this.finish();
+      },
+      onDestroy: superCall('onDestroy'),
       setContentView(view) { this[STATE].contentView = view; },
-      finish() { this[STATE].finished = true; },
+      finish() {
+        if (this[STATE].finished) return;
+        this[STATE].finished = true;
+        device.finishActivity(this);
+      },
+      isFinishing() { return this[STATE].finished; },
+      isTaskRoot() { return this[STATE].taskRoot; },
+      moveTaskToBack(nonRoot) {
+        // "If false then this only works if the activity is the root of a task."
+        if (!javaBoolean(nonRoot, 'moveTaskToBack') && !this[STATE].taskRoot) return false;
+        device.moveTaskToBack(this);
+        return true;
+      },
       setTaskDescription(description) { this[STATE].taskDescription = description; },
       getOnBackInvokedDispatcher() { return (this[STATE].dispatcher ??= new (rt.classNamed('android.window.OnBackInvokedDispatcher'))()); },
     },
@@ -263,25 +310,15 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
     'setUseWideViewPort', 'setDisplayZoomControls', 'setBuiltInZoomControls', 'setJavaScriptEnabled',
   ];
   define('android.webkit.WebSettings', { methods: Object.fromEntries(settings.map((s) => [s, setter(s)])) }, 'java.lang.Object');
+  defineWebViewClient(define);
   define('android.webkit.WebView', {
     staticMethods: { setWebContentsDebuggingEnabled() {} },
     construct: (self, [context]) => {
       if (!(context instanceof rt.classNamed('android.app.Activity'))) throw new FakeJavaError('The fake expects the Activity as the web view\'s context');
-      Object.assign(self[STATE], { context, settings: new (rt.classNamed('android.webkit.WebSettings'))() });
+      // No WebViewClient until one is set: links then go to the Activity Manager (web-engine.ts).
+      Object.assign(self[STATE], { context, settings: new (rt.classNamed('android.webkit.WebSettings'))(), webViewClient: null, paused: false, destroyed: false });
     },
-    methods: {
-      getSettings() { return this[STATE].settings; },
-      setWebChromeClient(client) {
-        if (!(client instanceof rt.classNamed('android.webkit.WebChromeClient'))) throw new FakeJavaError('setWebChromeClient takes a WebChromeClient');
-        this[STATE].chromeClient = client;
-      },
-      loadUrl(url, headers) {
-        if (!(headers instanceof rt.classNamed('java.util.HashMap'))) throw new FakeJavaError('loadUrl(url, headers) takes a java.util.Map of headers');
-        (this[STATE].loads ??= []).push({ url, headers: Object.fromEntries((headers as JavaObject)[STATE].entries) });
-      },
-      // Never to be called: known, so that a call is recorded and refused by the tests rather than merely unknown.
-      setWebViewClient() {}, setDownloadListener() {}, addJavascriptInterface() {}, goBack() {},
-    },
+    methods: webViewMethods(rt),
   }, 'android.view.View');
   define('android.webkit.ValueCallback', { interface: true, methods: { onReceiveValue() {} } }, 'java.lang.Object');
   define('android.webkit.GeolocationPermissions', {}, 'java.lang.Object');

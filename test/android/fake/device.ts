@@ -3,11 +3,14 @@
 // NativeScript's runtime gives (the `android` and `java` packages, timers,
 // microtasks, console, URL), creates the launcher Activity the way Android
 // does, lays out its content view, draws frames, and passes on configuration
-// changes and the back action.
+// changes and the back action. It takes the Activity through Android's
+// lifecycle (a finishing one through onPause, onStop and onDestroy; a task
+// moved to the back through onPause and onStop, to be resumed when the person
+// returns), and stands for the Activity Manager that starts other apps.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { CLASS_NAMES, defineAndroidClasses } from './android-classes.js';
+import { CLASS_NAMES, defineAndroidClasses, MOVE_TASK_TO_BACK_API } from './android-classes.js';
 import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './java-runtime.js';
 
 export const BUNDLE = path.resolve(import.meta.dirname, '../../../android/app.js');
@@ -40,6 +43,8 @@ export interface DeviceOptions extends Partial<DeviceState> {
   readonly bundle?: string;
 }
 
+type LifecycleMethod = 'onCreate' | 'onStart' | 'onRestart' | 'onResume' | 'onPause' | 'onStop' | 'onConfigurationChanged' | 'onDestroy';
+
 const NO_SIDES: Sides = { left: 0, top: 0, right: 0, bottom: 0 };
 const MAX_SETTLE_TURNS = 10_000;
 
@@ -58,6 +63,11 @@ export class FakeDevice {
   readonly log: string[] = [];
   readonly activities: JavaObject[] = [];
   recreations = 0;
+  /** The Intents handed to the Activity Manager: each one started another app. */
+  readonly startedActivities: JavaObject[] = [];
+  /** Whether the app's task is behind the home screen. */
+  taskInBack = false;
+  private pendingSystem = 0;
   private state: DeviceState;
   private frames: JavaObject[] = [];
   private pendingTimers = 0;
@@ -78,6 +88,9 @@ export class FakeDevice {
       density: () => this.state.density,
       postFrame: (callback) => this.postFrame(callback),
       log: (line) => this.log.push(line),
+      startActivity: (intent) => void this.startedActivities.push(intent),
+      finishActivity: (activity) => this.system(() => this.end(activity)),
+      moveTaskToBack: (activity) => this.system(() => this.toBack(activity)),
     });
     this.configuration = this.makeConfiguration();
     this.load(options.bundle ?? BUNDLE);
@@ -111,18 +124,51 @@ export class FakeDevice {
     if (Activity === undefined) throw new FakeJavaError(`Loading the bundle declared no ${ACTIVITY_CLASS}: Android cannot start the app`);
     const activity = new Activity();
     this.activities.push(activity);
+    this.taskInBack = false;
     this.lifecycle(activity, 'onCreate', null);
+    this.lifecycle(activity, 'onStart');
+    this.lifecycle(activity, 'onResume');
+    activity[STATE].stage = 'resumed';
     setImmediate(() => this.layout());
     return activity;
+  }
+
+  /** The person goes to the home screen: the task moves to the back, nothing is destroyed. */
+  goHome(): void {
+    this.toBack(this.activity);
+  }
+
+  /**
+   * The person opens the app again from the launcher or recents: a task in
+   * the back comes forward with its Activity as it was; if the Activity was
+   * finished, Android starts a new one (a cold start).
+   */
+  returnToApp(): void {
+    const activity = this.activity;
+    if (activity[STATE].stage === 'destroyed') {
+      this.launch();
+      return;
+    }
+    if (!this.taskInBack) return;
+    this.taskInBack = false;
+    this.lifecycle(activity, 'onRestart');
+    this.lifecycle(activity, 'onStart');
+    this.lifecycle(activity, 'onResume');
+    activity[STATE].stage = 'resumed';
+  }
+
+  /** The Activity's lifecycle stage: new, resumed, paused, stopped or destroyed. */
+  stageOf(activity: JavaObject = this.activity): string {
+    return activity[STATE].stage;
   }
 
   /** Waits until no timer, frame or layout is pending: every request has landed and every frame is drawn. */
   async settle(): Promise<void> {
     for (let turn = 0; turn < MAX_SETTLE_TURNS; turn++) {
       await new Promise((resolve) => setImmediate(resolve));
-      if (this.pendingTimers === 0 && this.frames.length === 0) {
+      if (this.quiet()) {
         await new Promise((resolve) => setImmediate(resolve));
-        if (this.pendingTimers === 0 && this.frames.length === 0) return;
+        if (this.quiet()) return;
       }
     }
     throw new Error(`The app never went quiet: ${this.pendingTimers} timers and ${this.frames.length} frames still pending`);
@@ -136,8 +182,7 @@ export class FakeDevice {
     const handled = this.options.configChanges;
     if (handled !== undefined && !needs.every((n) => handled.includes(n))) {
       this.recreations++;
-      const old = this.activity;
-      this.lifecycle(old, 'onDestroy');
+      this.end(this.activity);
       this.launch();
       return;
     }
@@ -152,12 +197,58 @@ export class FakeDevice {
     if (this.sdk >= 33 && this.options.backCallbackEnabled !== false && callbacks.length > 0) {
       const top = [...callbacks].sort((a, b) => b.priority - a.priority)[0]!;
       top.callback.onBackInvoked();
+    } else if (this.sdk >= 33 && this.options.backCallbackEnabled !== false) {
+      // Opted in with no callback: onBackPressed is not called, the system takes back itself, as onBackPressed's default would.
+      const activity = this.activity;
+      if (this.sdk >= MOVE_TASK_TO_BACK_API && activity[STATE].taskRoot) this.system(() => this.toBack(activity));
+      else {
+        activity[STATE].finished = true;
+        this.system(() => this.end(activity));
+      }
     } else {
       this.activity.onBackPressed();
     }
   }
 
-  private lifecycle(activity: JavaObject, method: 'onCreate' | 'onConfigurationChanged' | 'onDestroy', ...args: unknown[]): void {
+  private quiet(): boolean {
+    return this.pendingTimers === 0 && this.frames.length === 0 && this.pendingSystem === 0;
+  }
+
+  /** Android's own work, in a later turn of the main looper than the call that asked for it. */
+  private system(run: () => void): void {
+    this.pendingSystem++;
+    setImmediate(() => {
+      this.pendingSystem--;
+      run();
+    });
+  }
+
+  /** The task goes behind the home screen: the Activity is paused, then stopped. */
+  private toBack(activity: JavaObject): void {
+    this.taskInBack = true;
+    this.stop(activity);
+  }
+
+  private stop(activity: JavaObject): void {
+    if (activity[STATE].stage === 'resumed') {
+      this.lifecycle(activity, 'onPause');
+      activity[STATE].stage = 'paused';
+    }
+    if (activity[STATE].stage === 'paused') {
+      this.lifecycle(activity, 'onStop');
+      activity[STATE].stage = 'stopped';
+    }
+  }
+
+  /** The Activity ends (finished, or recreated for a configuration change): stopped first, then destroyed. */
+  private end(activity: JavaObject): void {
+    if (activity[STATE].stage === 'destroyed') return;
+    this.stop(activity);
+    this.lifecycle(activity, 'onDestroy');
+    activity[STATE].stage = 'destroyed';
+  }
+
+  private lifecycle(activity: JavaObject, method: LifecycleMethod, ...args: unknown[]): void {
     const calls: Set<string> = activity[STATE].superCalls;
     calls.delete(method);
     activity[method](...args);
