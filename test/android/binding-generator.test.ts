@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createRequire, SourceMap } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -66,6 +66,30 @@ async function parse(files: Record<string, string>, interfaceNames: readonly str
 function interfaceNames(runtime: import('./fake/java-runtime.js').JavaRuntime): string[] {
   return CLASS_NAMES.filter((name) => runtime.classNamed(name).fakeSpec?.interface === true);
 }
+
+const SOURCE_ROOT = path.resolve(import.meta.dirname, '../../..');
+
+describe('the release bundle', () => {
+  test('is minified, and points at no source map: the map is kept beside it, not shipped', () => {
+    const code = readFileSync(BUNDLE, 'utf8');
+    // The minifier renames the host's locals; the Java names the generator reads are strings and stay.
+    assert.equal(code.includes('KorvantaWebViewClient'), false);
+    assert.equal(code.includes("'org.korvanta.WebViewClient'") || code.includes('"org.korvanta.WebViewClient"'), true);
+    assert.doesNotMatch(code, /sourceMappingURL/);
+  });
+
+  test("maps a place in the bundle, as a device log's stack trace gives it, back to the host's source", () => {
+    const code = readFileSync(BUNDLE, 'utf8');
+    const map = new SourceMap(JSON.parse(readFileSync(`${BUNDLE}.map`, 'utf8')));
+    const at = code.slice(0, code.indexOf('org.korvanta.WebViewClient') - 1).split('\n');
+    const entry = map.findEntry(at.length - 1, at.at(-1)!.length);
+    assert.ok('originalSource' in entry, 'the map has an entry there');
+    const source = path.resolve(path.dirname(BUNDLE), entry.originalSource);
+    assert.equal(path.relative(SOURCE_ROOT, source), 'src/hosts/android/web-view-client.ts');
+    const line = readFileSync(source, 'utf8').split('\n')[entry.originalLine] ?? '';
+    assert.match(line, /android\.webkit\.WebViewClient\.extend\('org\.korvanta\.WebViewClient'/);
+  });
+});
 
 describe('the static binding generator', () => {
   let found: Binding[] = [];

@@ -22,8 +22,9 @@ const NODE_ONLY = [/\bsetImmediate\b/, /\bprocess\.\w/, /\brequire\(/, /\bBuffer
 
 describe('start-up on Android', () => {
   test('the bundle uses nothing of Node\'s, in any code path', () => {
-    // Comments are the colour library's licence and docs: only code counts.
-    const code = readFileSync(BUNDLE, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    // The minified bundle's one comment is the colour library's licence, at its end: only code counts.
+    const code = readFileSync(BUNDLE, 'utf8').replace(/\/\*! Bundled license information:[\s\S]*$/, '');
+    assert.ok(code.length > 50_000, 'the licence was all that was stripped');
     assert.deepEqual(NODE_ONLY.filter((pattern) => pattern.test(code)).map(String), []);
   });
 
