@@ -11,7 +11,11 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-/** The bundle's name in the app folder, as the repository's `npm run build` writes it. */
+/**
+ * The bundle's name in the app folder, as the repository's `npm run build`
+ * writes it. Its source map beside it (app.js.map) stays there for mapping
+ * device stack traces: only the bundle is emitted into the APK.
+ */
 const PREBUILT_BUNDLE_NAME = 'app.js';
 
 // The CLI writes the app's package.json with `"main": "bundle"`, and the

@@ -49,6 +49,18 @@ describe('the web view follows the Activity', () => {
     assert.deepEqual(device.made('android.webkit.WebView').map((v) => v[STATE].destroyed), [true, false]);
   });
 
+  test('a web view that fails to pause is reported once, and Android\'s callback still completes', async () => {
+    const device = await startApp();
+    const webView = onlyWebView(device);
+    webView.onPause = () => {
+      throw new Error('renderer gone');
+    };
+    device.goHome();
+    await device.settle();
+    assert.equal(device.stageOf(), 'stopped');
+    assert.deepEqual(device.log, ['Korvanta: Exception caught while pausing a web view: Error: renderer gone']);
+  });
+
   test('an Activity recreated by Android takes its web view down with it; the new one gets its own', async () => {
     // No configuration changes handled: dark mode recreates the Activity.
     const device = await startApp({ configChanges: [] });

@@ -9,6 +9,7 @@
 // removed from the view system. No other methods may be called on this
 // WebView after destroy." The app itself releases nothing: this is the
 // host's teardown when Android ends the Activity.
+import { describeError, printToConsole } from '../../platform/console.js';
 
 export class WebViewLifecycle {
   private readonly views = new Set<android.webkit.WebView>();
@@ -27,24 +28,35 @@ export class WebViewLifecycle {
   pause(): void {
     if (this.paused || this.destroyed) return;
     this.paused = true;
-    for (const view of this.views) view.onPause();
+    this.each('pausing', (view) => view.onPause());
   }
 
   resume(): void {
     if (!this.paused || this.destroyed) return;
     this.paused = false;
-    for (const view of this.views) view.onResume();
+    this.each('resuming', (view) => view.onResume());
   }
 
   /** Takes each web view out of the layout with `detach`, then destroys it; once. */
   destroy(detach: (view: android.webkit.WebView) => void): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const view of this.views) {
+    this.each('destroying', (view) => {
       detach(view);
       view.destroy();
-    }
+    });
     this.views.clear();
+  }
+
+  /** Runs from the Activity's callbacks: one view's failure is reported, stops none of the others and never reaches Android. */
+  private each(what: string, action: (view: android.webkit.WebView) => void): void {
+    for (const view of this.views) {
+      try {
+        action(view);
+      } catch (error) {
+        printToConsole(`Exception caught while ${what} a web view: ${describeError(error)}`);
+      }
+    }
   }
 }
 

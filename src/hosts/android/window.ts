@@ -71,12 +71,12 @@ export class AndroidWindow implements HostWindow {
   }
 
   /**
-   * Back on the last page. Android's tasks and back stack guide: from Android
-   * 12, back at a root launcher activity makes "the system moves the activity
-   * and its task to the background instead of finishing the activity", so a
-   * return finds the page as it was; before 12, "the system finishes the
-   * activity". The host does the same. An Activity that is not its task's
-   * root (started into another app's task) is finished, as Android does.
+   * Back on the last page: the host does what Android does when back reaches
+   * a root launcher activity. Its tasks and back stack guide: from Android 12,
+   * "the system moves the activity and its task to the background instead of
+   * finishing the activity", so a return finds the page as it was; on 11 and
+   * lower, "the system finishes the activity". An Activity that is not its
+   * task's root (started into another app's task) is finished on every level.
    */
   exit(): void {
     if (this.sdk >= MOVE_TASK_TO_BACK_API && this.activity.moveTaskToBack(false)) return;
