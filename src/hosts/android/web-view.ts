@@ -60,7 +60,10 @@ export class AndroidWebView implements HostWebView, AndroidViewSource {
 
   constructor(private readonly api: AndroidWebViewApi) {
     // The WebViewClient is part of creation, so no load can ever start without it.
-    this.androidView = this.apply(['WebView.create'], () => webViewsOf(api.context).add(attachWebViewClient(new android.webkit.WebView(api.context))));
+    this.androidView = this.apply(['WebView.create'], () => {
+      const view = attachWebViewClient(new android.webkit.WebView(api.context));
+      return webViewsOf(api.context).add(view);
+    });
     // Nothing waits on the view but requests and the window; a failed creation is reported there.
     this.androidView.catch(() => undefined);
   }
