@@ -81,10 +81,13 @@ export async function configure(argv: readonly string[], root: string, cwd: stri
   flag('--seed', 'seedColor');
   flag('--app-id', 'appId');
   flag('--icon', 'icon', (file) => path.relative(root, path.resolve(cwd, file)));
-  const version = { ...(typeof current.version === 'object' && current.version !== null ? current.version : {}) } as Record<string, unknown>;
-  if (given.has('--version-name')) version.name = given.get('--version-name');
-  if (given.has('--version-code')) version.code = /^\d+$/.test(given.get('--version-code')!) ? Number(given.get('--version-code')) : given.get('--version-code');
-  next.version = version;
+  if (given.has('--version-name') || given.has('--version-code')) {
+    const version = { ...(typeof current.version === 'object' && current.version !== null ? current.version : {}) } as Record<string, unknown>;
+    if (given.has('--version-name')) version.name = given.get('--version-name');
+    const code = given.get('--version-code');
+    if (code !== undefined) version.code = /^\d+$/.test(code) ? Number(code) : code;
+    next.version = version;
+  }
 
   let config: AppConfig;
   let fetched: { name: string; data: Buffer } | undefined;
