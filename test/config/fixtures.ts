@@ -52,11 +52,18 @@ export interface HttpsSite {
   readonly certificateFile: string;
   /** The paths asked for, in order. */
   readonly requests: string[];
+  /** The Host header of each request, in the same order. */
+  readonly hosts: string[];
   close(): Promise<void>;
 }
 
 /** An HTTPS server on loopback answering `files` by path (anything else is a 404). */
-export async function httpsSite(files: Record<string, { type: string; body: string | Buffer }>, dir: string): Promise<HttpsSite> {
+export async function httpsSite(
+  files: Record<string, { type: string; body: string | Buffer }>,
+  dir: string,
+  options: { names?: readonly string[]; hold?: (url: string) => Promise<void> } = {},
+): Promise<HttpsSite> {
+  const names = ['localhost', ...(options.names ?? [])];
   // Its own certificate authority, so that Node trusts it as a root.
   const made = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
@@ -65,13 +72,16 @@ export async function httpsSite(files: Record<string, { type: string; body: stri
     extensions: [
       { name: 'basicConstraints', cA: true },
       { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
-      { name: 'subjectAltName', altNames: [{ type: 2 as const, value: 'localhost' }, { type: 7 as const, ip: '127.0.0.1' }] },
+      { name: 'subjectAltName', altNames: [...names.map((value) => ({ type: 2 as const, value })), { type: 7 as const, ip: '127.0.0.1' }] },
     ],
   });
   const requests: string[] = [];
-  const server: Server = createServer({ cert: made.cert, key: made.private }, (request, response) => {
+  const hosts: string[] = [];
+  const server: Server = createServer({ cert: made.cert, key: made.private }, async (request, response) => {
     const url = request.url ?? '/';
     requests.push(url);
+    hosts.push(request.headers.host ?? '');
+    await options.hold?.(url);
     const file = files[url];
     if (file === undefined) {
       response.writeHead(404).end();
@@ -86,6 +96,11 @@ export async function httpsSite(files: Record<string, { type: string; body: stri
     origin: `https://localhost:${(server.address() as AddressInfo).port}`,
     certificateFile,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    hosts,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
