@@ -45,8 +45,15 @@ describe('configure --manifest', () => {
   });
 
   async function configure(root: string, ...args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
+    return configureTrusting(site.certificateFile, root, ...args);
+  }
+
+  async function configureTrusting(certificate: string | null, root: string, ...args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
+    const env: NodeJS.ProcessEnv = { ...process.env, INIT_CWD: root };
+    delete env.NODE_EXTRA_CA_CERTS;
+    if (certificate !== null) env.NODE_EXTRA_CA_CERTS = certificate;
     try {
-      const { stdout, stderr } = await run(process.execPath, [CLI, ...args], { cwd: root, env: { ...process.env, NODE_EXTRA_CA_CERTS: site.certificateFile, INIT_CWD: root } });
+      const { stdout, stderr } = await run(process.execPath, [CLI, ...args], { cwd: root, env });
       return { stdout, stderr, code: 0 };
     } catch (error) {
       const e = error as { stdout: string; stderr: string; code: number };
@@ -100,6 +107,9 @@ describe('configure --manifest', () => {
     const cleartext = await configure(root, '--manifest', 'http://127.0.0.1:9/manifest.json');
     assert.equal(cleartext.code, 1);
     assert.match(cleartext.stderr, /only https addresses are fetched/);
+    const untrusted = await configureTrusting(null, root, '--manifest', `${site.origin}/site/manifest.webmanifest`);
+    assert.equal(untrusted.code, 1);
+    assert.match(untrusted.stderr, /certificate/i);
     assert.deepEqual(snapshot(root), before);
   });
 });

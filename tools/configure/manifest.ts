@@ -5,11 +5,14 @@
 import { get } from 'node:https';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { MAX_TITLE_LENGTH, MIN_ICON_SIZE, titleProblems } from './config.js';
 
 /** A manifest or an icon larger than this is not one. */
 const MAX_DOWNLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
+/** A site that stops answering fails the command instead of holding it. */
+const FETCH_TIMEOUT_MS = 30_000;
 
 export interface ManifestFields {
   title?: string;
@@ -52,6 +55,7 @@ export function fetchHttps(url: URL, redirects = 0): Promise<Buffer> {
       response.on('end', () => resolve(Buffer.concat(chunks)));
       response.on('error', reject);
     });
+    request.setTimeout(FETCH_TIMEOUT_MS, () => request.destroy(new Error(`${url.href}: no answer within ${FETCH_TIMEOUT_MS / 1000} s`)));
     request.on('error', reject);
   });
 }
@@ -59,7 +63,7 @@ export function fetchHttps(url: URL, redirects = 0): Promise<Buffer> {
 /** The manifest's text and the address its own addresses resolve against (a file's, for a local manifest). */
 export async function loadManifest(source: string, cwd: string): Promise<{ json: unknown; base: URL }> {
   const isUrl = /^[a-z][a-z0-9+.-]*:\/\//i.test(source);
-  const base = isUrl ? new URL(source) : new URL(`file://${path.resolve(cwd, source)}`);
+  const base = isUrl ? new URL(source) : pathToFileURL(path.resolve(cwd, source));
   const text = isUrl ? (await fetchHttps(base)).toString('utf8') : readFileSync(base, 'utf8');
   try {
     return { json: JSON.parse(text) as unknown, base };
