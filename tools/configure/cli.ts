@@ -49,6 +49,10 @@ async function manifestIconFile(url: URL): Promise<{ name: string; data: Buffer 
 
 /** Runs the command at `root`, with paths on the command line relative to `cwd`; returns the exit status. */
 export async function configure(argv: readonly string[], root: string, cwd: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    out(CONFIGURE_USAGE);
+    return 0;
+  }
   let given: Map<ValueOption, string>;
   try {
     given = parseArgs(argv);
