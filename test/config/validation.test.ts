@@ -83,9 +83,10 @@ describe('a configuration that breaks a rule', () => {
   test('the valid default passes, and configure writes only the fields given', async () => {
     const root = await brokenRoot({});
     const out: string[] = [];
-    assert.equal(await configure(['--title', "Joe's Shop", '--version-code', '7'], root, root, (l) => out.push(l), () => undefined), 0);
+    assert.equal(await configure(['--title', "Joe's Shop", '--home', 'https://Shop.Example/', '--version-code', '7'], root, root, (l) => out.push(l), () => undefined), 0);
     const written = JSON.parse(snapshot(root).has('korvanta.config.json') ? Buffer.from(snapshot(root).get('korvanta.config.json')!, 'base64').toString() : '{}');
-    assert.deepEqual(written, { ...DEFAULT_CONFIG, title: "Joe's Shop", version: { name: '0.1.0', code: 7 } });
+    // The home address as typed is the same origin, written as the file has it.
+    assert.deepEqual(written, { ...DEFAULT_CONFIG, title: "Joe's Shop", homeAddress: 'https://shop.example', version: { name: '0.1.0', code: 7 } });
     // The title changed and no app id was given: the command says the id stays.
     assert.ok(out.some((l) => /^app id: org\.korvanta is kept/.test(l)), out.join('\n'));
   });

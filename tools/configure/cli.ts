@@ -81,7 +81,11 @@ export async function configure(argv: readonly string[], root: string, cwd: stri
     if (text !== undefined) next[field] = value(text);
   };
   flag('--title', 'title');
-  flag('--home', 'homeAddress');
+  // An address typed with a trailing slash or capitals is the same origin: written as the file wants it.
+  flag('--home', 'homeAddress', (text) => {
+    const url = URL.canParse(text) ? new URL(text) : null;
+    return url !== null && url.protocol === 'https:' && url.href === `${url.origin}/` && !/@/.test(text) ? url.origin : text;
+  });
   flag('--seed', 'seedColor');
   flag('--app-id', 'appId');
   flag('--icon', 'icon', (file) => path.relative(root, path.resolve(cwd, file)));
