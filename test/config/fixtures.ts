@@ -38,7 +38,8 @@ export function snapshot(root: string): Map<string, string> {
 }
 
 export function removeRoot(root: string): void {
-  rmSync(root, { recursive: true, force: true });
+  // A browser that has just closed may still be writing its profile there: a few tries.
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** A square PNG of one colour, optionally with a differently coloured centre. */
