@@ -102,11 +102,17 @@ export interface ValueResource {
 export class Resources {
   readonly files: ResourceFile[] = [];
   readonly values: ValueResource[] = [];
+  /** The PNG files (the launcher icons the build draws), by path. */
+  readonly images: string[] = [];
 
   constructor(readonly root: string = RES) {
     for (const folder of readdirSync(root).sort()) {
       for (const name of readdirSync(path.join(root, folder)).sort()) {
         const file = path.join(root, folder, name);
+        if (name.endsWith('.png')) {
+          this.images.push(file);
+          continue;
+        }
         const document = readXml(file);
         this.files.push({ folder, file, document });
         if (folder === 'values' || folder.startsWith('values-')) {

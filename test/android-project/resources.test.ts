@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Element } from '@xmldom/xmldom';
 import { MyApp, SEED_COLOR } from '../../src/app/main.js';
+import { legacyIcons } from './launcher-icons.js';
 import { colorSchemeFromSeed, hexColor, STANDARD_CONTRAST, type ColorScheme } from '../../src/platform/theme/theme.js';
 import { AppShell } from '../../src/platform/toolkit/index.js';
 import {
@@ -113,11 +114,11 @@ describe('Android resources', () => {
     });
   });
 
-  test("the launcher icon is the theme's primary with the glyph in its on-primary colour, drawn in vectors", () => {
+  test("the launcher icon is the theme's primary with the glyph in its on-primary colour: vectors, and PNGs for API 24 and 25", async () => {
     const icons = resources.filesOf('@mipmap/ic_launcher');
-    assert.deepEqual(icons.map((f) => f.folder), ['mipmap', 'mipmap-anydpi-v26']);
+    assert.deepEqual(icons.map((f) => f.folder), ['mipmap-anydpi-v26']);
 
-    const adaptive = onlyChild(icons[1]!.document, 'adaptive-icon');
+    const adaptive = onlyChild(icons[0]!.document, 'adaptive-icon');
     assert.deepEqual(
       children(adaptive).map((layer) => `${layer.tagName} ${androidAttr(layer, 'drawable')}`),
       [
@@ -139,19 +140,27 @@ describe('Android resources', () => {
     assert.ok(paths.length > 0);
     for (const p of paths) assert.equal(androidAttr(p, 'fillColor'), '@color/korvanta_on_primary');
 
-    // API 24 and 25: the same ground colour and glyph, without the launcher's mask.
-    const legacy = children(onlyChild(icons[0]!.document, 'layer-list'), 'item');
-    assert.equal(androidAttr(onlyChild(onlyChild(legacy[0]!, 'shape'), 'solid'), 'color'), '@color/korvanta_primary');
-    assert.equal(androidAttr(legacy[1]!, 'drawable'), '@drawable/ic_launcher_foreground');
+    // API 24 and 25, which have no adaptive icons: 48dp PNGs at every density, the glyph on a round primary ground.
+    const scheme = appScheme();
+    const legacy = await legacyIcons(resources);
+    assert.deepEqual(legacy.map((icon) => `${icon.density} ${icon.size}`), ['mdpi 48', 'hdpi 72', 'xhdpi 96', 'xxhdpi 144', 'xxxhdpi 192']);
+    for (const icon of legacy) {
+      assert.equal(icon.pixel(0.02, 0.02).alpha, 0, `${icon.density}: the corner is outside the round ground`);
+      assert.equal(icon.pixel(0.15, 0.5).rgb, scheme.primary & 0xffffff, `${icon.density}: the ground is the primary`);
+      assert.equal(icon.pixel(0.39, 0.5).rgb, scheme.onPrimary & 0xffffff, `${icon.density}: the glyph's stem is on-primary`);
+    }
   });
 
-  test('the resources are XML only: nothing binary to fetch or to drift from the theme', () => {
+  test('the resources are XML, and the launcher PNGs the build draws: nothing to fetch or to drift from the theme', () => {
     const files = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     const resFiles = files(RES);
-    assert.deepEqual(resFiles.filter((f) => !f.endsWith('.xml')), []);
-    // Every one of them is well-formed XML.
-    for (const f of resFiles) readXml(f);
+    assert.deepEqual(
+      resFiles.filter((f) => !f.endsWith('.xml')).map((f) => path.relative(RES, f)).sort(),
+      ['hdpi', 'mdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `mipmap-${d}/ic_launcher.png`).sort(),
+    );
+    // Every other one is well-formed XML.
+    for (const f of resFiles.filter((f) => f.endsWith('.xml'))) readXml(f);
     assert.deepEqual(
       files(APP_RESOURCES).map((f) => path.relative(APP_RESOURCES, f)).filter((f) => !f.startsWith('src/main/res/')).sort(),
       ['gradle.properties', 'src/main/AndroidManifest.xml'],

@@ -4,9 +4,10 @@
 // match both against the desktop entry's StartupWMClass.
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Protocol, Session } from './cdp/connection.js';
+import { windowClassOf } from './desktop-names.js';
 
 /** The window class, and the instance name the first page's address gives: ("korvanta", "Korvanta"). */
-export const WINDOW_CLASS = 'Korvanta';
+export const WINDOW_CLASS = windowClassOf();
 export const WINDOW_INSTANCE = 'korvanta';
 
 /**

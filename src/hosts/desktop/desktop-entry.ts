@@ -6,7 +6,8 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { WINDOW_CLASS, WINDOW_INSTANCE } from './app-window.js';
+import { WINDOW_CLASS } from './app-window.js';
+import { desktopName } from './desktop-names.js';
 
 export interface DesktopEntryOptions {
   readonly name: string;
@@ -17,9 +18,9 @@ export interface DesktopEntryOptions {
   readonly onPrimary: number;
 }
 
-/** The icon's name in the icon theme, and the entry's file name. */
-export const ICON_NAME = WINDOW_INSTANCE;
-export const ENTRY_FILE = `${WINDOW_INSTANCE}.desktop`;
+/** The icon's name in the icon theme, and the entry's file name: the app's own, so two apps keep two entries. */
+export const ICON_NAME = desktopName();
+export const ENTRY_FILE = `${ICON_NAME}.desktop`;
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

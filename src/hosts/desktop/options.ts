@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
+import { desktopName } from './desktop-names.js';
 
 export class OptionError extends Error {
   override readonly name = 'OptionError';
@@ -29,7 +30,7 @@ export const USAGE = `Usage: korvanta [options]
   --screenshot FILE     write a PNG of the window once the home page has loaded, then exit
   --browser PATH        the Chromium to run (else KORVANTA_BROWSER, else chromium on PATH)
   --profile DIR         where the engine keeps cookies and storage
-                        (default: the user's data directory, korvanta/profile)
+                        (default: the user's data directory, ${desktopName()}/profile)
   --map-home ORIGIN     resolve the home address's host to this local origin,
                         e.g. https://127.0.0.1:8443
   --trust-cert FILE     trust this PEM certificate's key besides the system's roots
@@ -38,9 +39,10 @@ export const USAGE = `Usage: korvanta [options]
                         desktop entry and icon (run with the other options given), then exit
   --help                show this text`;
 
-export function defaultProfile(env: NodeJS.ProcessEnv = process.env): string {
+/** The app's own folder under the person's data folder: one per app id, so two apps never share cookies and storage. */
+export function defaultProfile(env: NodeJS.ProcessEnv = process.env, appId?: string): string {
   const dataHome = env.XDG_DATA_HOME !== undefined && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
-  return join(dataHome, 'korvanta', 'profile');
+  return join(dataHome, desktopName(appId), 'profile');
 }
 
 /** The base64 SHA-256 of a PEM certificate's public key, as Chromium's key pinning lists take it. */
