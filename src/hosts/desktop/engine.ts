@@ -114,7 +114,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     this.browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     this.browser.on('Fetch.requestPaused', (event) => void this.requestPaused(event));
     // Refused in lockdown.ts; told here, where the other stops are.
-    this.browser.on('Fetch.authRequired', ({ request, authChallenge }) => this.stopped({ kind: 'sign-in', url: request.url, detail: `${authChallenge.scheme} realm="${authChallenge.realm}"` }));
+    this.browser.on('Fetch.authRequired', ({ request, authChallenge }) => this.stopped({ kind: 'sign-in', url: request.url, detail: `${authChallenge.scheme} realm="${authChallenge.realm}"${authChallenge.source === 'Proxy' ? ', from a proxy' : ''}` }));
     this.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) => this.stopped({ kind: 'download', url, detail: suggestedFilename }));
     // Sent together; the browser applies them in order, so every document
     // request passes the interception (a new window's never leaves the
