@@ -7,6 +7,8 @@ import { OptionError, parseReportOptions, USAGE } from './options.js';
 import { renderJson, renderText } from './render.js';
 import { type Progress, runReport } from './run.js';
 
+const DEFAULT_COLUMNS = 80;
+
 /** A progress line on a terminal, rewritten in place; nothing at all when the output is not a terminal. */
 function progressLine(stream: NodeJS.WriteStream): { tell: Progress; clear: () => void } {
   if (!stream.isTTY) return { tell: () => undefined, clear: () => undefined };
@@ -14,7 +16,9 @@ function progressLine(stream: NodeJS.WriteStream): { tell: Progress; clear: () =
   return {
     tell: (page, of, url, seconds) => {
       const text = `page ${page} of at most ${of}: ${url} (${seconds} s)`;
-      stream.write(`\r\x1b[K${text.slice(0, Math.max(20, (stream.columns ?? 80) - 1))}`);
+      // Cut to the terminal's width, so that the line is rewritten in place rather than wrapped.
+      const width = stream.columns > 0 ? stream.columns : DEFAULT_COLUMNS;
+      stream.write(`\r\x1b[K${text.slice(0, width - 1)}`);
       shown = true;
     },
     clear: () => {
