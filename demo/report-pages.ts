@@ -17,6 +17,7 @@ export const REPORT_CONTROLS = Object.freeze([
   'open',
   'blank',
   'mailto',
+  'call',
   'download',
   'serial',
   'share-screen',
@@ -34,6 +35,7 @@ export const REPORT_MESSAGES = Object.freeze({
 });
 
 const MAILTO = 'mailto:billing@korvanta.invalid';
+const TEL = 'tel:+15550100';
 
 function everythingScript(origins: LockdownOrigins): string {
   return `${RESULTS_PRELUDE}
@@ -64,6 +66,7 @@ function everythingScript(origins: LockdownOrigins): string {
   on('do-open', () => { const w = window.open('/report/sign-in-window'); report('open', w === null ? 'null' : w.closed ? 'a closed window' : 'a window'); });
   on('do-blank', () => report('blank', 'followed'));
   on('do-mailto', () => report('mailto', 'followed'));
+  on('do-call', () => { location.href = ${JSON.stringify(TEL)}; report('call', 'navigated'); });
   on('do-download', () => report('download', 'followed'));
   on('do-serial', () => attempt('serial', () => navigator.serial.requestPort()));
   on('do-share-screen', () => attempt('shareScreen', () => navigator.mediaDevices.getDisplayMedia({ video: true })));
@@ -97,6 +100,7 @@ export function reportEverythingPage(origins: LockdownOrigins): string {
 <button id="do-open">Sign in with a window</button>
 <a id="do-blank" href="/report/sign-in-tab" target="_blank">Sign in in a new tab</a>
 <a id="do-mailto" href="${MAILTO}">Write to billing</a>
+<button id="do-call">Call billing</button>
 <a id="do-download" href="/files/${LINKED_FILE_NAME}" download>Download the invoice</a>
 <button id="do-serial">Connect a card reader</button>
 <button id="do-share-screen">Share your screen</button>

@@ -61,7 +61,9 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       ['full-screen', everything, 'show an element full screen', 'shown on a full-screen page'],
       ['new-window', `${HOME}/report/sign-in-window`, 'open a new window', 'no window opened'],
       ['new-window', `${HOME}/report/sign-in-tab`, 'open a new window', 'no window opened'],
+      // A link, and a script's navigation.
       ['other-scheme', 'mailto:billing@korvanta.invalid', 'open mailto:', 'not opened'],
+      ['other-scheme', 'tel:+15550100', 'open tel:', 'not opened'],
       ['download', `${HOME}/files/korvanta-linked.txt`, 'save "korvanta-linked.txt"', 'not saved'],
       ['cleartext', `${server.cleartextOrigin}/report-data`, /^a request over http:/, 'failed before it left the machine'],
       ['certificate', `${server.strangerOrigin}/report-data`, 'a connection', 'refused: ERR_CERT_AUTHORITY_INVALID'],

@@ -17,7 +17,7 @@ import { runReportCommand } from './command.js';
 
 const PAGE = '/report/everything';
 /** Every result the page sends back: at load, then one per control. */
-const RESULT_NAMES = ['camera', 'location', 'cleartext', 'untrusted', 'signIn', 'wakeLock', 'upload', 'alert', 'confirm', 'prompt', 'open', 'blank', 'mailto', 'download', 'serial', 'shareScreen', 'fullscreen'];
+const RESULT_NAMES = ['camera', 'location', 'cleartext', 'untrusted', 'signIn', 'wakeLock', 'upload', 'alert', 'confirm', 'prompt', 'open', 'blank', 'mailto', 'call', 'download', 'serial', 'shareScreen', 'fullscreen'];
 const CLICK_PAUSE_MS = 250;
 
 /** The results the page sent back since `from` (the service records every request). */
