@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOME_ADDRESS, main as appMain } from '../../src/app/main.js';
+import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import type { Engine } from '../../src/hosts/desktop/engine.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
@@ -144,17 +145,36 @@ async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: 
   return engine;
 }
 
-/** Settles when the window's next document has loaded; rejects with why it did not. */
+/** The lowest HTTP status that means the page asked for is not what was shown. */
+const FIRST_ERROR_STATUS = 400;
+
+/**
+ * Settles when the window's next document has loaded; rejects with why it
+ * did not, an error status from the server included (the engine shows that
+ * page, but it is not the service's page). The status is read where the
+ * host holds every document's response (lockdown.ts).
+ */
 function loaded(engine: Engine, host: DesktopHost): Promise<void> {
   return new Promise((resolve, reject) => {
+    let status: { code: number; text: string } | null = null;
+    const onResponse = (event: Protocol.Fetch.RequestPausedEvent): void => {
+      if (event.resourceType !== 'Document' || event.frameId !== engine.mainFrameId || event.responseStatusCode === undefined) return;
+      status = { code: event.responseStatusCode, text: event.responseStatusText ?? '' };
+    };
     const done = (error: LoadError | null): void => {
       clearTimeout(timer);
       engine.off('load', onLoad);
       engine.off('loadFailed', onFailed);
+      engine.browser.off('Fetch.requestPaused', onResponse);
       if (error === null) resolve();
       else reject(error);
     };
-    const onLoad = (): void => done(null);
+    const onLoad = (): void => {
+      const answered = status;
+      if (answered !== null && answered.code >= FIRST_ERROR_STATUS) done(new LoadError(`the server answered ${answered.code}${answered.text === '' ? '' : ` ${answered.text}`}`));
+      else done(null);
+    };
+    engine.browser.on('Fetch.requestPaused', onResponse);
     const onFailed = (errorText: string): void => done(new LoadError(errorText));
     const timer = setTimeout(() => done(new LoadError(`it did not finish loading in ${LOAD_TIMEOUT_MS / 1000} s`)), LOAD_TIMEOUT_MS);
     engine.on('load', onLoad);
