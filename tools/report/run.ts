@@ -64,7 +64,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     // Listened for at once: a small page can load before the page's session is ready.
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
-    const page = (await engine.ready).session;
+    const page = (await Promise.race([engine.ready, endOf(host)])).session;
     await recorder.listen(page);
     await homeLoaded.catch((error: Error) => {
       home.loadError = error.message;
@@ -120,12 +120,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
  * the home host's address is mapped to a local copy of the service).
  */
 async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: string | null): Promise<Engine> {
-  const engine = await Promise.race([
-    host.engine,
-    host.ended.then((end) => {
-      throw new LoadError(`Korvanta could not start: ${end.message ?? `exit code ${end.code}`}`);
-    }),
-  ]);
+  const engine = await Promise.race([host.engine, endOf(host)]);
   // The app's requests reach the engine in later turns than the one that made them: none has yet.
   if (host.api?.log.some(([method]) => method === 'WebView.setWebChromeClient')) {
     throw new Error('the app handed over its chrome client before the report could hear it');
@@ -143,6 +138,13 @@ async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: 
   }
   engine.on('stopped', (event) => recorder.stopped(event));
   return engine;
+}
+
+/** Rejects once the host has ended, with what it said: a host that ends before it is set up never makes its engine ready. */
+function endOf(host: DesktopHost): Promise<never> {
+  return host.ended.then((end) => {
+    throw new LoadError(`Korvanta could not start: ${end.message ?? `exit code ${end.code}`}`);
+  });
 }
 
 /** The lowest HTTP status that means the page asked for is not what was shown. */
