@@ -159,8 +159,15 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     this.emit('crashed');
   }
 
+  /** Tells each listener; one that throws is logged, and keeps neither the others nor the stop from happening. */
   stopped(event: StoppedEvent): void {
-    this.emit('stopped', event);
+    for (const listener of this.listeners('stopped')) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`a listener of what the host stopped failed: ${(error as Error).message}`);
+      }
+    }
   }
 
   attachChild(session: Session, waitingForDebugger: boolean): void {
