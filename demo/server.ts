@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { serveLockdown, serveStranger } from './lockdown-pages.js';
 import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, framesPage } from './pages.js';
+import { serveReport } from './report-pages.js';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -98,6 +99,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return html(POPUP_PAGE);
       default:
         if (serveLockdown(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin, otherSite: `https://localhost:${port}` })) return;
+        if (serveReport(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin, otherSite: `https://localhost:${port}` })) return;
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');
     }

@@ -20,7 +20,20 @@ export interface WindowEvents {
   window: [event: WindowEvent];
 }
 
+/** What the host kept the page or the engine from doing (the app itself never hears of these). */
+export type StoppedKind = 'download' | 'cleartext' | 'certificate' | 'sign-in' | 'new-window' | 'other-scheme';
+
+export interface StoppedEvent {
+  readonly kind: StoppedKind;
+  /** The address that was stopped: the download's, the request's, the new window's, the link's. */
+  readonly url: string;
+  /** What else the engine said about it (a file name, an error, a challenge), or the empty text. */
+  readonly detail: string;
+}
+
 export interface EngineEvents {
+  /** The host stopped something the page or the engine would have done; for tools that report it. */
+  stopped: [event: StoppedEvent];
   /** The page's renderer went away. */
   crashed: [];
   /** The page's main frame finished loading (its load event). */
@@ -100,6 +113,9 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   async start(): Promise<FrameSession> {
     this.browser.on('Target.attachedToTarget', (event) => void this.attached(event));
     this.browser.on('Fetch.requestPaused', (event) => void this.requestPaused(event));
+    // Refused in lockdown.ts; told here, where the other stops are.
+    this.browser.on('Fetch.authRequired', ({ request, authChallenge }) => this.stopped({ kind: 'sign-in', url: request.url, detail: `${authChallenge.scheme} realm="${authChallenge.realm}"${authChallenge.source === 'Proxy' ? ', from a proxy' : ''}` }));
+    this.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) => this.stopped({ kind: 'download', url, detail: suggestedFilename }));
     // Sent together; the browser applies them in order, so every document
     // request passes the interception (a new window's never leaves the
     // machine) before any page is attached.
@@ -141,6 +157,17 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
 
   crashed(): void {
     this.emit('crashed');
+  }
+
+  /** Tells each listener; one that throws is logged, and keeps neither the others nor the stop from happening. */
+  stopped(event: StoppedEvent): void {
+    for (const listener of this.listeners('stopped')) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`a listener of what the host stopped failed: ${(error as Error).message}`);
+      }
+    }
   }
 
   attachChild(session: Session, waitingForDebugger: boolean): void {
@@ -193,6 +220,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     if (answerAppWindowPage(this.browser, event, this.log)) return;
     const refusal = requestVerdict(event);
     if (refusal !== null) {
+      this.stopped({ kind: 'cleartext', url: event.request.url, detail: event.resourceType });
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: refusal }, this.log);
       return;
     }
@@ -202,6 +230,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     if (isDocument) await this.documentsMayLoad;
     if (isDocument && (await this.isPopupFrame(event.frameId))) {
       this.popups.add(event.frameId);
+      this.stopped({ kind: 'new-window', url: event.request.url, detail: '' });
       this.browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       if (!this.supportMultipleWindows) {
         // Without multiple windows a new window's address loads in the web view itself.

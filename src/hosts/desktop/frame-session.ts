@@ -7,7 +7,7 @@ import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/w
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
 import { applyPermissions, askClient } from './permission-bridge.js';
-import type { WindowEvents } from './engine.js';
+import type { StoppedEvent, WindowEvents } from './engine.js';
 import { applyFrameLockdown } from './lockdown.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
 
@@ -25,6 +25,8 @@ export interface EngineContext {
   /** The window's size, as the browser has it. */
   windowSize(): Promise<Size>;
   crashed(): void;
+  /** Something the host stopped in this session's documents. */
+  stopped(event: StoppedEvent): void;
   log(line: string): void;
   /** A new out-of-process iframe below this session. */
   attachChild(session: Session, waitingForDebugger: boolean): void;
@@ -76,7 +78,7 @@ export class FrameSession {
       // would hold up this set-up (and so the app's first load) by its pause.
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-      ...applyFrameLockdown(s, this.engine.log),
+      ...applyFrameLockdown(s, this.engine.log, (event) => this.engine.stopped(event)),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     if (waitingForDebugger) setup.push(s.send('Runtime.runIfWaitingForDebugger'));
@@ -232,6 +234,9 @@ export class FrameSession {
         return;
       case 'fullscreen-exit':
         if (this.isPage) this.hideCustomView();
+        return;
+      case 'other-scheme':
+        this.engine.stopped({ kind: 'other-scheme', url: message.url, detail: '' });
         return;
     }
   }

@@ -5,6 +5,7 @@
 // itself (permissions, location, file choosers, dialogs) is not touched.
 import { join } from 'node:path';
 import type { Protocol, Session } from './cdp/connection.js';
+import type { StoppedEvent } from './engine.js';
 import { HOST_WORLD } from './page-hooks.js';
 import { LOCKDOWN_HOOK_SOURCE } from './page-lockdown.js';
 
@@ -119,7 +120,8 @@ export function applyLockdown(browser: Session, log: Log): Array<Promise<unknown
     browser.sendBestEffort('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }, log);
   });
   return [
-    browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    // Denied downloads are still announced (nothing is saved): the engine tells of each one it stopped.
+    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     // A permission this engine does not know has nothing to refuse: that is logged, not fatal.
     ...REFUSED_PERMISSIONS.map((name) =>
       browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch((error: Error) => log(`could not refuse ${name}: ${error.message}`)),
@@ -133,9 +135,10 @@ export function applyLockdown(browser: Session, log: Log): Array<Promise<unknown
  * and every document gets the hook that keeps other programs and the
  * engine's screens away, in the host's own world.
  */
-export function applyFrameLockdown(session: Session, log: Log): Array<Promise<unknown>> {
+export function applyFrameLockdown(session: Session, log: Log, stopped: (event: StoppedEvent) => void): Array<Promise<unknown>> {
   session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
     log(`refused ${requestURL}: its certificate is not trusted (${errorType})`);
+    stopped({ kind: 'certificate', url: requestURL, detail: errorType });
     session.sendBestEffort('Security.handleCertificateError', { eventId, action: 'cancel' }, log);
   });
   return [

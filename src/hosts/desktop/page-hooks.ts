@@ -11,12 +11,16 @@ export type HookMessage =
   | { readonly type: 'fullscreen-enter' }
   | { readonly type: 'fullscreen-exit' }
   | { readonly type: 'back' }
-  | { readonly type: 'resize' };
+  | { readonly type: 'resize' }
+  /** The lock-down hook cancelled a link or navigation to another program's scheme (page-lockdown.ts). */
+  | { readonly type: 'other-scheme'; readonly url: string };
 
 export function parseHookMessage(payload: string): HookMessage | null {
   try {
-    const message = JSON.parse(payload) as { type?: unknown };
+    const message = JSON.parse(payload) as { type?: unknown; url?: unknown };
     switch (message.type) {
+      case 'other-scheme':
+        return typeof message.url === 'string' ? { type: message.type, url: message.url } : null;
       case 'fullscreen-enter':
       case 'fullscreen-exit':
       case 'back':

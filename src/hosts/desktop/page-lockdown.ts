@@ -4,6 +4,7 @@
 // and menu for its screens reach only the page. The page still hears every
 // key and click (nothing here stops an event going on); only the engine's
 // own default action is cancelled.
+import { HOST_BINDING } from './page-hooks.js';
 
 /** Schemes the web view itself shows; any other belongs to a program of the person's, and is never opened. */
 export const WEB_SCHEMES = Object.freeze(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);
@@ -26,6 +27,9 @@ export const ENGINE_SCREEN_KEYS = Object.freeze([
 ]);
 
 export const LOCKDOWN_HOOK_SOURCE = `(() => {
+  // The host's binding (this world only) hears of each address refused below.
+  const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
+  const refused = (url) => { if (typeof binding === 'function') binding(JSON.stringify({ type: 'other-scheme', url: String(url) })); };
   const WEB_SCHEMES = new Set(${JSON.stringify(WEB_SCHEMES)});
   const SCREEN_KEYS = new Set(${JSON.stringify(ENGINE_SCREEN_KEYS)});
   const foreign = (href) => {
@@ -36,13 +40,13 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
   // browser does for a navigation it refuses.
   if (typeof navigation === 'object' && navigation !== null) {
     navigation.addEventListener('navigate', (event) => {
-      if (event.cancelable && foreign(event.destination.url)) event.preventDefault();
+      if (event.cancelable && foreign(event.destination.url)) { event.preventDefault(); refused(event.destination.url); }
     });
   }
   // A click on such a link does nothing either, whatever the page's own listeners do.
   window.addEventListener('click', (event) => {
     const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (link !== undefined && link.hasAttribute('href') && foreign(link.href)) event.preventDefault();
+    if (link !== undefined && link.hasAttribute('href') && foreign(link.href)) { event.preventDefault(); refused(link.href); }
   }, true);
   const combination = (event, key) =>
     (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') + (event.altKey ? 'Alt+' : '') + key;

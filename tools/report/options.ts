@@ -1,0 +1,95 @@
+// The report's options: its own, and the host's for reaching a local copy of
+// the service, read by the host's own parser so that they mean the same.
+import { resolve } from 'node:path';
+import { OptionError, parseOptions } from '../../src/hosts/desktop/options.js';
+import type { ReportOptions } from './run.js';
+
+export { OptionError };
+
+export interface CommandOptions extends ReportOptions {
+  /** Where to write the machine-readable report, or null. */
+  readonly json: string | null;
+  readonly help: boolean;
+}
+
+export const USAGE = `Usage: npm run report -- [options]
+
+Runs Korvanta headless on the service's home page and tells what its pages
+asked for and what the app answered or stopped.
+
+  --home URL            start on this https address instead of the app's home address
+  --map-home ORIGIN     resolve the start address's host to this local origin,
+                        e.g. https://127.0.0.1:8443 (a local copy of the service)
+  --trust-cert FILE     trust this PEM certificate's key besides the system's roots
+  --browser PATH        the Chromium to run
+  --pages N             also visit same-origin pages linked from the home page,
+                        breadth first, up to N pages in all (default 1)
+  --wait SECONDS        how long each page is watched once it has loaded (default 5)
+  --click SELECTOR      click this element on the home page (repeatable, in order)
+  --json FILE           also write the report as JSON (tools/report/report.schema.json)
+  --help                show this text
+
+Exit status: 0 when nothing was stopped or refused, 1 when something was,
+2 when the report could not run.`;
+
+const HOST_OPTIONS = new Set(['--map-home', '--trust-cert', '--browser']);
+
+function whole(name: string, text: string, min: number): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min) throw new OptionError(`${name} ${text}: give a whole number of at least ${min}`);
+  return n;
+}
+
+export function parseReportOptions(argv: readonly string[]): CommandOptions {
+  let home: string | null = null;
+  let pages = 1;
+  let waitSeconds = 5;
+  const clicks: string[] = [];
+  let json: string | null = null;
+  let help = false;
+  const hostArgs: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--home': {
+        const text = value();
+        let url: URL;
+        try {
+          url = new URL(text);
+        } catch {
+          throw new OptionError(`--home ${text}: not an address; give one like https://example.com`);
+        }
+        if (url.protocol !== 'https:') throw new OptionError(`--home ${text}: the app shows https addresses only`);
+        home = url.toString();
+        break;
+      }
+      case '--pages':
+        pages = whole(name, value(), 1);
+        break;
+      case '--wait':
+        waitSeconds = whole(name, value(), 0);
+        break;
+      case '--click':
+        clicks.push(value());
+        break;
+      case '--json':
+        json = resolve(value());
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        if (!HOST_OPTIONS.has(name)) throw new OptionError(`unknown option ${arg}`);
+        hostArgs.push(name, value());
+    }
+  }
+  const host = parseOptions(hostArgs);
+  return { home, mapHome: host.mapHome, trustedKeyHashes: host.trustedKeyHashes, browser: host.browser, pages, waitSeconds, clicks, json, help };
+}

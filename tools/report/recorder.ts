@@ -1,0 +1,165 @@
+// Hears what the host hears: each request the app's own chrome client is
+// asked and the answer it gives (passed on unchanged), what the host stops
+// (the engine's `stopped` event), and what only the page's session tells
+// (leaving the page, console errors, uncaught exceptions, refused features).
+// It answers nothing itself and puts nothing into the page.
+import type { Protocol, Session } from '../../src/hosts/desktop/cdp/connection.js';
+import type { StoppedEvent } from '../../src/hosts/desktop/engine.js';
+import { HOST_WORLD } from '../../src/hosts/desktop/page-hooks.js';
+import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import type { Kind } from './kinds.js';
+import { addEvent, type PageSection } from './model.js';
+
+const RESOURCE_NAMES: Readonly<Record<string, string>> = {
+  [PermissionResource.videoCapture]: 'camera',
+  [PermissionResource.audioCapture]: 'microphone',
+  [PermissionResource.protectedMediaId]: 'protected media',
+  [PermissionResource.midiSysex]: 'MIDI system exclusive messages',
+};
+
+/** How the engine words a feature its permissions policy turned off. */
+const POLICY_VIOLATION = /^Permissions policy violation: (\S+) is not allowed/;
+
+const quoted = (text: string): string => JSON.stringify(text);
+
+export class Recorder {
+  /** The section events go to: the page being watched. */
+  current: PageSection;
+  /** The section that takes over when the next document commits in the window, if a visit is under way. */
+  private next: PageSection | null = null;
+  private readonly hostWorlds = new Set<number>();
+  private pendingLeave: Protocol.Page.JavascriptDialogOpeningEvent | null = null;
+
+  constructor(first: PageSection) {
+    this.current = first;
+  }
+
+  private record(kind: Kind, url: string, asked: string, answer: string): void {
+    addEvent(this.current, { kind, url: url === '' ? this.current.url : url, asked, answer });
+  }
+
+  /** From the next document of the window on, events belong to `section`. */
+  visit(section: PageSection | null): void {
+    this.next = section;
+  }
+
+  /** The app's client, with each request and its answer written down on the way through. */
+  wrap(app: WebChromeClient): WebChromeClient {
+    const failed = (kind: Kind, url: string, asked: string) => (error: unknown): never => {
+      this.record(kind, url, asked, `the app failed to answer: ${(error as Error).message ?? String(error)}`);
+      throw error;
+    };
+    return {
+      onProgressChanged: (progress) => app.onProgressChanged(progress),
+      onShowFileChooser: async (params) => {
+        const asked = `choose ${params.mode === 'openMultiple' ? 'files' : 'a file'}${params.acceptTypes.length > 0 ? ` (${params.acceptTypes.join(', ')})` : ''}${params.isCaptureEnabled ? ', capture' : ''}`;
+        const files = await app.onShowFileChooser(params).catch(failed('file-chooser', '', asked));
+        this.record('file-chooser', '', asked, files.length === 0 ? 'nothing chosen' : `${files.length} file(s) chosen`);
+        return files;
+      },
+      onPermissionRequest: (request) => {
+        const asked = request.resources.map((r) => RESOURCE_NAMES[r] ?? r).join(', ');
+        app.onPermissionRequest({
+          origin: request.origin,
+          resources: request.resources,
+          grant: (granted) => {
+            this.record('permission', request.origin, asked, `granted: ${granted.map((r) => RESOURCE_NAMES[r] ?? r).join(', ')}`);
+            return request.grant(granted);
+          },
+          deny: () => {
+            this.record('permission', request.origin, asked, 'denied');
+            return request.deny();
+          },
+        });
+      },
+      onShowCustomView: (view, callback) => {
+        let declined = false;
+        app.onShowCustomView(view, {
+          onCustomViewHidden: () => {
+            declined = true;
+            return callback.onCustomViewHidden();
+          },
+        });
+        this.record('full-screen', '', 'show an element full screen', declined ? 'declined' : 'shown on a full-screen page');
+      },
+      onHideCustomView: () => app.onHideCustomView(),
+      onGeolocationPermissionsShowPrompt: (origin, callback) => {
+        app.onGeolocationPermissionsShowPrompt(origin, {
+          invoke: (answeredOrigin, allow, retain) => {
+            this.record('geolocation', origin, "the user's location", `${allow ? 'allowed' : 'refused'}${retain ? ', and retained' : ', not retained'}`);
+            return callback.invoke(answeredOrigin, allow, retain);
+          },
+        });
+      },
+      onGeolocationPermissionsHidePrompt: () => app.onGeolocationPermissionsHidePrompt(),
+      onConsoleMessage: (message) => {
+        if (message.level === 'error') this.record('console-error', message.sourceId, message.message, 'not shown');
+        app.onConsoleMessage(message);
+      },
+      onJsAlert: async (url, message) => {
+        await app.onJsAlert(url, message).catch(failed('alert', url, quoted(message)));
+        this.record('alert', url, quoted(message), 'nothing shown');
+      },
+      onJsConfirm: async (url, message) => {
+        const confirmed = await app.onJsConfirm(url, message).catch(failed('confirm', url, quoted(message)));
+        this.record('confirm', url, quoted(message), confirmed ? 'true' : 'false, as if cancelled');
+        return confirmed;
+      },
+      onJsPrompt: async (url, message, defaultValue) => {
+        const asked = `${quoted(message)}${defaultValue === '' ? '' : ` (default ${quoted(defaultValue)})`}`;
+        const text = await app.onJsPrompt(url, message, defaultValue).catch(failed('prompt', url, asked));
+        this.record('prompt', url, asked, text === null ? 'cancelled' : `${quoted(text)}${text === '' ? ', the empty text' : ''}`);
+        return text;
+      },
+    };
+  }
+
+  /** What the host stopped, as the engine tells it. */
+  stopped(event: StoppedEvent): void {
+    switch (event.kind) {
+      case 'download':
+        return this.record('download', event.url, `save ${event.detail === '' ? 'a file' : quoted(event.detail)}`, 'not saved');
+      case 'cleartext':
+        return this.record('cleartext', event.url, `a request over http:${event.detail === '' ? '' : ` (${event.detail})`}`, 'failed before it left the machine');
+      case 'certificate':
+        return this.record('certificate', event.url, 'a connection', `refused: ${event.detail}`);
+      case 'sign-in':
+        return this.record('sign-in', event.url, `sign in: ${event.detail}`, 'no sign-in box; the page got the response itself');
+      case 'new-window':
+        return this.record('new-window', event.url, 'open a new window', 'no window opened');
+      case 'other-scheme':
+        return this.record('other-scheme', event.url, `open ${event.url.split(':')[0]}:`, 'not opened');
+    }
+  }
+
+  /** Listens on the window's page session; the engine's log of violations is switched on for it. */
+  listen(page: Session): Promise<unknown> {
+    page.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === HOST_WORLD) this.hostWorlds.add(context.id);
+    });
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || this.next === null) return;
+      this.current = this.next;
+      this.next = null;
+    });
+    page.on('Page.javascriptDialogOpening', (event) => {
+      if (event.type === 'beforeunload') this.pendingLeave = event;
+    });
+    page.on('Page.javascriptDialogClosed', ({ result }) => {
+      const leave = this.pendingLeave;
+      if (leave === null) return;
+      this.pendingLeave = null;
+      this.record('beforeunload', leave.url, leave.message === '' ? 'ask before leaving' : quoted(leave.message), result ? 'left without asking' : 'stayed on the page');
+    });
+    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (exceptionDetails.executionContextId !== undefined && this.hostWorlds.has(exceptionDetails.executionContextId)) return;
+      const text = exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text;
+      this.record('exception', exceptionDetails.url ?? '', text, 'not shown');
+    });
+    page.on('Log.entryAdded', ({ entry }) => {
+      const feature = entry.source === 'violation' ? POLICY_VIOLATION.exec(entry.text)?.[1] : undefined;
+      if (feature !== undefined) this.record('engine-feature', entry.url ?? '', feature, 'refused at once');
+    });
+    return page.send('Log.enable');
+  }
+}
