@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Protocol, Session } from './cdp/connection.js';
 import { HOST_WORLD } from './page-hooks.js';
-import { LOCKDOWN_HOOK_SOURCE } from './page-lockdown.js';
+import { LOCKDOWN_HOOK_SOURCE, NO_NEW_WINDOW_SOURCE } from './page-lockdown.js';
 
 type Log = (line: string) => void;
 
@@ -35,12 +35,14 @@ export const PERMISSIONS_POLICY = [
   'hid',
   'usb',
   'screen-wake-lock',
+  // A floating video window of the engine's own, outside the app's window.
+  'picture-in-picture',
 ]
   .map((feature) => `${feature}=()`)
   .join(', ');
 
 /** Web platform features switched off in the engine: the colour picker overlay has no policy of its own. */
-export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI']);
+export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI', 'DocumentPictureInPictureAPI']);
 
 /**
  * Engine permissions refused for every origin, behind the policy: the app
@@ -143,5 +145,6 @@ export function applyFrameLockdown(session: Session, log: Log): Array<Promise<un
     session.send('Security.enable'),
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCKDOWN_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_NEW_WINDOW_SOURCE, runImmediately: true }),
   ];
 }
