@@ -9,28 +9,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, until } from './harness.js';
+import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, runningInGroup, until } from './harness.js';
 import { missingXTools, startXDisplay } from './x-display.js';
 
 const missing = missingXTools();
 const skip = NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`);
-
-/** The processes of process group `pgid`, from /proc. */
-function groupMembers(pgid: number): number[] {
-  const members: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The fields after the command's name, which may itself hold spaces and parentheses.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) === pgid) members.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return members;
-}
 
 /** The socket inodes process `pid` holds open. */
 function socketsOf(pid: number): Set<string> {
@@ -90,7 +73,7 @@ describe('the command in a real window', { skip }, () => {
       while (!stop) {
         for (const browser of browsersOn(profile)) browsers.add(browser);
         const open = listeningTcp();
-        for (const member of [pid, ...browsers].flatMap(groupMembers)) {
+        for (const member of [pid, ...browsers].flatMap(runningInGroup)) {
           for (const inode of socketsOf(member)) {
             const address = open.get(inode);
             if (address !== undefined) listening.add(`process ${member}: ${address}`);
