@@ -14,6 +14,11 @@ export interface FakeBrowser {
   write(text: string): void;
   /** The browser exits: its end of the pipe closes. */
   exit(): void;
+  /**
+   * Answers each command as it is written with what `answer` gives for it;
+   * undefined holds it unanswered (the test answers it later with reply()).
+   */
+  answerWith(answer: (command: FakeBrowser['sent'][number]) => object | undefined): void;
 }
 
 export function fakeBrowser(): FakeBrowser {
@@ -22,11 +27,17 @@ export function fakeBrowser(): FakeBrowser {
   const sent: FakeBrowser['sent'] = [];
   const reported: string[] = [];
   let pending = '';
+  let answer: (command: FakeBrowser['sent'][number]) => object | undefined = () => undefined;
   toBrowser.on('data', (chunk: Buffer) => {
     pending += chunk.toString('utf8');
     for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
-      sent.push(JSON.parse(pending.slice(0, end)));
+      const command = JSON.parse(pending.slice(0, end)) as FakeBrowser['sent'][number];
+      sent.push(command);
       pending = pending.slice(end + 1);
+      const result = answer(command);
+      if (result !== undefined) {
+        fromBrowser.write(`${JSON.stringify({ id: command.id, result, ...(command.sessionId === undefined ? {} : { sessionId: command.sessionId }) })}\0`);
+      }
     }
   });
   const connection = new Connection(toBrowser, fromBrowser);
@@ -38,6 +49,9 @@ export function fakeBrowser(): FakeBrowser {
     reply: (message) => fromBrowser.write(`${JSON.stringify(message)}\0`),
     write: (text) => fromBrowser.write(text),
     exit: () => fromBrowser.destroy(),
+    answerWith: (given) => {
+      answer = given;
+    },
   };
 }
 
