@@ -128,6 +128,7 @@ describe('a browser that exits mid-command', () => {
     const detached: string[] = [];
     page.on('detached', () => detached.push('S1'));
     page.on('Page.loadEventFired', () => undefined);
+    b.connection.browser.on('Target.attachedToTarget', () => undefined);
     const commands = [settled(b.connection.browser.send('Browser.getVersion')), settled(page.send('Page.navigate', { url: 'https://korvanta.com' }))];
     await nextTurn();
     b.exit();
@@ -138,6 +139,8 @@ describe('a browser that exits mid-command', () => {
     }
     assert.deepEqual(detached, ['S1']);
     assert.deepEqual(page.eventNames(), []);
+    assert.deepEqual(b.connection.browser.eventNames(), [], 'the browser\'s own session is disposed of too');
     await assert.rejects(page.send('Page.enable'), ConnectionClosedError);
+    await assert.rejects(b.connection.browser.send('Browser.getVersion'), ConnectionClosedError);
   });
 });

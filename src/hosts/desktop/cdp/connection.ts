@@ -207,6 +207,9 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
     for (const pending of this.pending.values()) pending.reject(closed(`${pending.method}: ${reason}`));
     this.pending.clear();
     this.emit('closed', reason);
+    // The browser's own session ends with the pipe: its listeners go too.
+    this.browser.end(reason);
+    this.browser.removeAllListeners();
   }
 }
 
