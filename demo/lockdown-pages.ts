@@ -59,6 +59,22 @@ const SCRIPT = `${RESULTS_PRELUDE}  const settle = (name, promise) => Promise.re
   on('do-eye-dropper', () => attempt('eyeDropper', () => new EyeDropper().open()));
   on('do-wake-lock', () => attempt('wakeLock', () => navigator.wakeLock.request('screen')));
   on('do-pointer-lock', () => attempt('pointerLock', () => document.getElementById('do-pointer-lock').requestPointerLock()));
+  // A playing video, so that nothing but the engine's refusal can stop its floating window.
+  on('do-picture-in-picture', () => attempt('pictureInPicture', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d').fillRect(0, 0, 8, 8);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = canvas.captureStream();
+    document.body.append(video);
+    // Asked for at once, while the click still counts as the person's.
+    const asked = video.requestPictureInPicture();
+    video.play().catch(() => undefined);
+    return asked;
+  }));
+  on('do-document-picture-in-picture', () => attempt('documentPictureInPicture', () => documentPictureInPicture.requestWindow()));
+  on('do-window-open', () => { const w = window.open('/popup-target'); show('windowOpen', w === null ? 'null' : 'a window'); });
+  document.getElementById('do-blank-link').addEventListener('click', () => show('blankLink', 'clicked'));
   on('do-keyboard-lock', () => attempt('keyboardLock', () => navigator.keyboard.lock()));
   for (const link of document.querySelectorAll('a.foreign')) {
     link.addEventListener('click', () => show(link.dataset.name + 'Link', 'clicked'));
@@ -101,6 +117,9 @@ export function lockdownPage(origins: LockdownOrigins): string {
     ['wakeLock', 'Keep awake'],
     ['pointerLock', 'Lock pointer'],
     ['keyboardLock', 'Lock keyboard'],
+    ['pictureInPicture', 'Video window'],
+    ['documentPictureInPicture', 'Page window'],
+    ['windowOpen', 'window.open'],
     ['openMailto', 'window.open mail'],
     ['cleartextFetch', 'Cleartext data'],
     ['strangerFetch', 'Untrusted data'],
@@ -124,6 +143,7 @@ export function lockdownPage(origins: LockdownOrigins): string {
   <div class="row"><a id="do-download-link" href="/files/${LINKED_FILE_NAME}" download>Download link</a>
     <a id="do-attachment" href="/attachment">Attachment</a></div>
   ${controls}
+  <div class="row"><a id="do-blank-link" href="/popup-target" target="_blank">New window link</a></div>
   ${links}
   <div class="row"><a id="do-cleartext" href="${origins.cleartext}/plain">Cleartext page</a>
     <a id="do-stranger" href="${origins.stranger}/">Untrusted page</a></div>

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { CLOSE_GRACE_MS } from '../../src/hosts/desktop/browser.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, runningInGroup, startKorvanta, until } from './harness.js';
 
 function run(command: string, args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -55,6 +55,37 @@ describe('ending a screenshot run while the browser closes', () => {
       }
     } finally {
       await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a browser that was not left to close ends with Korvanta at once, well before its watchdog would', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-exit-'));
+    const fake = join(dir, 'hanging-browser');
+    writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
+    chmodSync(fake, 0o755);
+    const profile = join(dir, 'profile');
+    const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
+    // Korvanta ends for any reason of its own while its browser hangs, without leaving it to close.
+    const program = `
+      const { launchBrowser } = await import(${JSON.stringify(browserModule)});
+      const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });
+      process.stdout.write(String(b.process.pid));
+      setTimeout(() => process.exit(3), 200);`;
+    let pid = 0;
+    try {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      await new Promise((resolve) => child.on('exit', resolve));
+      const ended = Date.now();
+      pid = Number(out);
+      assert.ok(pid > 0, 'the stand-in browser was started');
+      // Ended, if not yet reaped by the process that inherited it.
+      await until(() => (runningInGroup(pid).length > 0 ? undefined : true), 'the hanging browser to be ended', CLOSE_GRACE_MS + 3_000);
+      assert.ok(Date.now() - ended < CLOSE_GRACE_MS / 2, `its group ended ${Date.now() - ended} ms after Korvanta, as late as the watchdog's grace`);
+    } finally {
+      if (pid > 0 && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });

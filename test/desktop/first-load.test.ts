@@ -9,7 +9,7 @@ import { NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
 
 /** The home page's very first script asks for the camera while the page is still being parsed. */
-const EARLY_CAMERA = `<script>window.earlyWidth = innerWidth; window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
+const EARLY_CAMERA = `<script>window.earlyWidth = document.documentElement.clientWidth; window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
   (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
   (error) => 'refused: ' + error.name);</script>`;
 
@@ -22,7 +22,8 @@ describe('the first load', { skip: NEEDS_BROWSER }, () => {
       try {
         assert.equal(await k.evaluate('window.early'), expected);
         // The app's wide (mobile) viewport is in force already: before the page's viewport tag is
-        // parsed, the first script sees the 980-pixel layout, not the phone window's 412.
+        // parsed, the first script sees the 980-pixel layout, not the phone window's 412. The layout
+        // width is read first, before anything (innerWidth, say) makes the engine bring its layout up to date.
         assert.ok((await k.evaluate<number>('window.earlyWidth')) >= 980, 'the app\'s viewport setting was in force for the first script');
         if (app !== null) {
           const asked = app.client().calls.filter((c) => c.kind === 'permission');

@@ -74,6 +74,26 @@ export function groupAlive(pgid: number): boolean {
   }
 }
 
+/**
+ * The processes of group `pgid` that still run, from /proc: ended ones
+ * that their new parent has not reaped yet (a zombie) do not count.
+ */
+export function runningInGroup(pgid: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command's name, which may itself hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(group) === pgid && state !== 'Z') members.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return members;
+}
+
 /** The browsers (not their helpers) running on `profile`, from /proc. */
 export function browsersOn(profile: string): number[] {
   const found: number[] = [];

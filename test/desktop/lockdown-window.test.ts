@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { FOREIGN_LINKS } from '../../demo/lockdown-pages.js';
 import { depth, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 import { differingShare, missingXTools, readPng, startXDisplay, type XDisplay } from './x-display.js';
+import { watchMaps } from './x-map-events.js';
 
 const missing = missingXTools();
 const skip = NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`);
@@ -75,6 +76,8 @@ interface Row {
   readonly outcome?: readonly [result: string, value: string | RegExp];
   /** More checks of the page or the servers. */
   check?(): Promise<void>;
+  /** Why the engine may map a window of its own in this row (a limit the README names). */
+  readonly mayMap?: string;
 }
 
 describe('the engine adds nothing of its own, in a real window', { skip }, () => {
@@ -214,6 +217,7 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
     ),
     {
       name: 'pointer lock: granted by the engine, let go at once',
+      mayMap: 'the engine\'s "press Esc" bubble may flash',
       act: () => xclick('#do-pointer-lock'),
       outcome: ['pointerLock', 'resolved'],
       check: async () => {
@@ -248,6 +252,39 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
         await until(async () => ((await location()).startsWith('chrome-error:') ? true : undefined), 'the blocked navigation');
       },
     },
+    ...(
+      [
+        ['pictureInPicture', 'refused: SecurityError'],
+        ['documentPictureInPicture', 'refused: ReferenceError'],
+      ] as const
+    ).map(
+      ([result, value]): Row => ({
+        name: `${result}: refused at once, no floating window`,
+        act: () => xclick(`#do-${result.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`),
+        outcome: [result, value],
+      }),
+    ),
+    ...(
+      [
+        ['window.open', '#do-window-open', ['windowOpen', 'null']],
+        ['a target=_blank link', '#do-blank-link', ['blankLink', 'clicked']],
+      ] as const
+    ).map(([what, control, outcome]): Row => {
+      let windowsBefore = 0;
+      return {
+        name: `${what}: the page gets no window, and none is made`,
+        act: async () => {
+          windowsBefore = k.engine.counts.popups;
+          await xclick(control);
+        },
+        outcome,
+        check: async () => {
+          await stays();
+          assert.equal(k.engine.counts.popups, windowsBefore, 'no new window was made, not even one closed at once');
+          assert.deepEqual(k.server.requests.filter((r) => r.path.startsWith('/popup-target')), []);
+        },
+      };
+    }),
     { name: 'window.open of a mailto: address starts nothing', act: () => xclick('#do-open-mailto'), outcome: ['openMailto', /.+/], check: stays },
     ...(['ctrl+s', 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+f', 'ctrl+p', 'ctrl+u', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'F7', 'shift+Escape', 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t'] as const).map(
       (combination): Row => {
@@ -329,15 +366,22 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
       await lockdownPage();
       // Nothing on the launch log from earlier rows, so each row answers for itself.
       rmSync(person.launched, { force: true });
-      await row.act();
-      if (row.outcome !== undefined) {
-        const [result, value] = row.outcome;
-        const got = await k.waitForResult(result, 3_000);
-        if (typeof value === 'string') assert.equal(got, value);
-        else assert.match(got, value);
+      // Every window mapped while the row runs, however soon it goes again.
+      const maps = await watchMaps(x.display);
+      try {
+        await row.act();
+        if (row.outcome !== undefined) {
+          const [result, value] = row.outcome;
+          const got = await k.waitForResult(result, 3_000);
+          if (typeof value === 'string') assert.equal(got, value);
+          else assert.match(got, value);
+        }
+        await row.check?.();
+        await sleep(SETTLE_MS);
+      } finally {
+        maps.close();
       }
-      await row.check?.();
-      await sleep(SETTLE_MS);
+      if (row.mayMap === undefined) assert.deepEqual(maps.mapped, [], 'no window was mapped, not even for a moment');
       let launched = '';
       try {
         launched = readFileSync(person.launched, 'utf8');

@@ -1,37 +1,9 @@
 // The protocol connection on a stand-in pipe: what goes out, what comes back,
 // and that the type check refuses a command or event the protocol lacks.
 import assert from 'node:assert/strict';
-import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
-import { Connection, ConnectionClosedError, ProtocolError, ProtocolErrorCode, type Session } from '../../src/hosts/desktop/cdp/connection.js';
-
-interface FakeBrowser {
-  readonly connection: Connection;
-  /** Every message the connection wrote, parsed. */
-  readonly sent: Array<{ id: number; method: string; params: unknown; sessionId?: string }>;
-  reply(message: object): void;
-}
-
-function fakeBrowser(): FakeBrowser {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const sent: FakeBrowser['sent'] = [];
-  let pending = '';
-  toBrowser.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
-      sent.push(JSON.parse(pending.slice(0, end)));
-      pending = pending.slice(end + 1);
-    }
-  });
-  return {
-    connection: new Connection(toBrowser, fromBrowser),
-    sent,
-    reply: (message) => fromBrowser.write(`${JSON.stringify(message)}\0`),
-  };
-}
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+import { ConnectionClosedError, ProtocolError, ProtocolErrorCode, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
 /**
  * Never run: it only has to pass the type check. Each `@ts-expect-error`

@@ -51,8 +51,8 @@ describe('storms on one page', { skip: NEEDS_BROWSER }, () => {
       await k.page.send('Runtime.evaluate', { expression: `window.open('/popup-target?storm=${i}')`, userGesture: true });
       await k.click('#do-blank');
     }
-    await until(() => (k.engine.counts.popups >= 100 ? true : undefined), 'all 100 new windows to be seen', 20_000);
     await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(k.engine.counts.popups, 0, 'not one window was made to be closed again');
     assert.deepEqual(k.server.requests.filter((r) => r.path.startsWith('/popup-target')), []);
     const { targetInfos } = await k.engine.browser.send('Target.getTargets');
     assert.equal((targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length, 1);

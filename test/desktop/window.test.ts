@@ -91,9 +91,11 @@ describe('new windows', { skip: NEEDS_BROWSER }, () => {
   test('window.open and target=_blank open nothing and fetch nothing; the home page stays', async () => {
     await k.click('#do-open');
     await k.click('#do-blank');
-    await k.waitForResult('open');
-    await until(() => (k.engine.counts.popups >= 2 ? true : undefined), 'both new windows to be seen');
+    // The page gets null, as from a web view with no answer to new windows.
+    assert.equal(await k.waitForResult('open'), 'window.open returned null');
     await new Promise((resolve) => setTimeout(resolve, 500));
+    // The engine made no window to be closed again: it was never asked for one.
+    assert.equal(k.engine.counts.popups, 0);
     assert.deepEqual(k.server.requests.filter((r) => r.path.startsWith('/popup-target')), []);
     const targets = await k.engine.browser.send('Target.getTargets');
     assert.equal((targets.targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length, 1);

@@ -6,6 +6,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { endWithTestProcess } from './harness.js';
 
 export const X_TOOLS = Object.freeze(['Xvfb', 'openbox', 'xdotool']);
 
@@ -26,6 +27,8 @@ export function missingXTools(): string[] {
 
 export interface XDisplay {
   readonly display: string;
+  /** The X server's process, and the window manager's if there is one. */
+  readonly pids: readonly number[];
   /** Runs xdotool on this display. */
   xdotool(...args: string[]): string;
   /** The screen as it is now, 32 bits a pixel (blue, green, red, unused). */
@@ -56,15 +59,23 @@ export async function startXDisplay(options: { windowManager: boolean }): Promis
   });
   const env = { ...process.env, DISPLAY: display };
   const wm = options.windowManager ? spawn('openbox', [], { env, stdio: 'ignore' }) : null;
+  const end = (): void => {
+    wm?.kill();
+    server.kill();
+    rmSync(fbdir, { recursive: true, force: true });
+  };
+  // However the test file ends (its time limit too, which the harness turns
+  // into an exit), the display and its window manager end with it.
+  const forget = endWithTestProcess(end);
   const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000 }).trim();
   return {
     display,
+    pids: [server.pid, wm?.pid].filter((pid) => pid !== undefined),
     xdotool,
     screen: () => readXwd(readFileSync(join(fbdir, 'Xvfb_screen0'))),
     close: () => {
-      wm?.kill();
-      server.kill();
-      rmSync(fbdir, { recursive: true, force: true });
+      forget();
+      end();
     },
   };
 }

@@ -7,7 +7,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 // From its own file, not the toolkit's index: the command's launcher loads this file before the toolkit.
 import { PHONE_WINDOW } from '../../platform/toolkit/host-window.js';
-import { APP_WINDOW_PAGE, serveAppWindowPage, WINDOW_CLASS } from './app-window.js';
+import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES, engineEnvironment, LOCKDOWN_PREFERENCES } from './lockdown.js';
 import { prepareProfile } from './profile.js';
 
@@ -71,8 +71,6 @@ export interface LaunchOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** Chromium host-resolver rules, e.g. "MAP korvanta.com 127.0.0.1:8443". */
   readonly hostResolverRules?: string;
-  /** The rule that resolves the window's first page (see app-window.ts); windows only. */
-  readonly appWindowRule?: string;
   /** Base64 SHA-256 hashes of public keys to trust besides the system's roots. */
   readonly trustedKeyHashes?: readonly string[];
   readonly extraArgs?: readonly string[];
@@ -105,7 +103,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     `--class=${WINDOW_CLASS}`,
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
-  const rules = [options.hostResolverRules, options.headless ? undefined : options.appWindowRule].filter((r) => r !== undefined);
+  const rules = [options.hostResolverRules, options.headless ? undefined : APP_WINDOW_RULE].filter((r) => r !== undefined);
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
@@ -271,7 +269,6 @@ export interface BrowserConfig {
 export function launchForHost(config: BrowserConfig): LaunchedBrowser {
   const executable = findBrowser(config.browser);
   prepareProfile(config.profile, LOCKDOWN_PREFERENCES);
-  const firstPage = config.headless ? null : serveAppWindowPage();
   const launched = launchBrowser({
     executable,
     headless: config.headless,
@@ -280,8 +277,6 @@ export function launchForHost(config: BrowserConfig): LaunchedBrowser {
     ...(config.mapHome ? { hostResolverRules: `MAP ${config.mapHome.host} ${config.mapHome.to.host}` } : {}),
     trustedKeyHashes: config.trustedKeyHashes ?? [],
     extraArgs: config.extraBrowserArgs ?? [],
-    ...(firstPage === null ? {} : { appWindowRule: firstPage.resolverRule }),
   });
-  void launched.exited.then(() => firstPage?.close());
   return launched;
 }

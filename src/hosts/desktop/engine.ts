@@ -108,11 +108,19 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
       () => undefined,
     );
     connection.on('closed', (reason: string) => this.emit('closed', reason));
+    // A listener's failure is one line of the host's, like any other.
+    connection.report = log;
   }
 
   async start(): Promise<FrameSession> {
-    this.browser.on('Target.attachedToTarget', (event) => void this.attached(event));
-    this.browser.on('Fetch.requestPaused', (event) => void this.requestPaused(event));
+    this.browser.on('Target.attachedToTarget', (event) => this.attached(event));
+    this.browser.on('Fetch.requestPaused', (event) =>
+      this.requestPaused(event).catch((error: unknown) => {
+        // A request that stays paused would hold its page for ever: it is failed, as one the host refuses.
+        this.browser.sendBestEffort('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }, this.log);
+        throw error;
+      }),
+    );
     // Refused in lockdown.ts; told here, where the other stops are.
     this.browser.on('Fetch.authRequired', ({ request, authChallenge }) => this.stopped({ kind: 'sign-in', url: request.url, detail: `${authChallenge.scheme} realm="${authChallenge.realm}"${authChallenge.source === 'Proxy' ? ', from a proxy' : ''}` }));
     this.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) => this.stopped({ kind: 'download', url, detail: suggestedFilename }));

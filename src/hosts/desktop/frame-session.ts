@@ -101,10 +101,16 @@ export class FrameSession {
       for (const id of [...this.contexts.keys()]) this.forgetContext(id);
     });
     s.on('Debugger.scriptParsed', (event) => this.scriptContexts.set(event.scriptId, event.executionContextId));
-    s.on('Debugger.paused', (event) => void this.paused(event));
+    s.on('Debugger.paused', (event) => this.paused(event));
     s.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
-    s.on('Page.javascriptDialogOpening', (event) => void this.dialog(event));
-    s.on('Page.fileChooserOpened', (event) => void this.fileChooser(event));
+    s.on('Page.javascriptDialogOpening', (event) =>
+      this.dialog(event).catch((error: unknown) => {
+        // A dialog left open would hold the page for ever: it is dismissed, as a cancelled one.
+        this.session.sendBestEffort('Page.handleJavaScriptDialog', { accept: false }, this.engine.log);
+        throw error;
+      }),
+    );
+    s.on('Page.fileChooserOpened', (event) => this.fileChooser(event));
     s.on('Runtime.consoleAPICalled', (event) => this.consoleMessage(event));
     s.on('Target.attachedToTarget', (event) => this.engine.attachChild(this.session.connection.session(event.sessionId), event.waitingForDebugger));
     s.on('Inspector.targetCrashed', () => this.engine.crashed());

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol, Session } from './cdp/connection.js';
 import type { StoppedEvent } from './engine.js';
 import { HOST_WORLD } from './page-hooks.js';
-import { LOCKDOWN_HOOK_SOURCE } from './page-lockdown.js';
+import { LOCKDOWN_HOOK_SOURCE, NO_NEW_WINDOW_SOURCE } from './page-lockdown.js';
 
 type Log = (line: string) => void;
 
@@ -36,12 +36,14 @@ export const PERMISSIONS_POLICY = [
   'hid',
   'usb',
   'screen-wake-lock',
+  // A floating video window of the engine's own, outside the app's window.
+  'picture-in-picture',
 ]
   .map((feature) => `${feature}=()`)
   .join(', ');
 
 /** Web platform features switched off in the engine: the colour picker overlay has no policy of its own. */
-export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI']);
+export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI', 'DocumentPictureInPictureAPI']);
 
 /**
  * Engine permissions refused for every origin, behind the policy: the app
@@ -146,5 +148,6 @@ export function applyFrameLockdown(session: Session, log: Log, stopped: (event: 
     session.send('Security.enable'),
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCKDOWN_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_NEW_WINDOW_SOURCE, runImmediately: true }),
   ];
 }

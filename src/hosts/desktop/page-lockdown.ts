@@ -26,6 +26,21 @@ export const ENGINE_SCREEN_KEYS = Object.freeze([
   'Ctrl+N', 'Ctrl+Shift+N', 'Ctrl+T', 'Ctrl+Shift+T',
 ]);
 
+/**
+ * Run in the page's own world of every document: a request to open a new
+ * window gets no window, and the page gets null, as an embedded web view
+ * with no answer to it gives. The engine would map a window first, which the
+ * host could only close again once it was shown. A page that replaces
+ * window.open with a wrapper of its own still reaches this one.
+ */
+export const NO_NEW_WINDOW_SOURCE = `(() => {
+  Object.defineProperty(window, 'open', {
+    value: function open() { return null; },
+    writable: true,
+    configurable: true,
+  });
+})();`;
+
 export const LOCKDOWN_HOOK_SOURCE = `(() => {
   // The host's binding (this world only) hears of each address refused below.
   const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
@@ -44,9 +59,29 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
     });
   }
   // A click on such a link does nothing either, whatever the page's own listeners do.
-  window.addEventListener('click', (event) => {
-    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (link !== undefined && link.hasAttribute('href') && foreign(link.href)) { event.preventDefault(); refused(link.href); }
+  // Nor does a click that would open a new window: a target=_blank link, or
+  // a link clicked with the keys or the button that open one. Such a click
+  // asks for a window that nobody answers: nothing happens, and the engine
+  // maps no window of its own for it.
+  const linkOf = (event) => event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+  const targetOf = (element, attribute = 'target') =>
+    (element?.getAttribute(attribute) ?? document.querySelector('base[target]')?.getAttribute('target') ?? '').trim().toLowerCase();
+  const opensWindow = (event, element) =>
+    targetOf(element) === '_blank' || event.button !== 0 || event.shiftKey || event.ctrlKey || event.metaKey;
+  const onLinkClick = (event) => {
+    const link = linkOf(event);
+    if (link === undefined || !link.hasAttribute('href')) return;
+    if (foreign(link.href)) { event.preventDefault(); refused(link.href); }
+    else if (opensWindow(event, link)) event.preventDefault();
+  };
+  window.addEventListener('click', onLinkClick, true);
+  window.addEventListener('auxclick', onLinkClick, true);
+  // A form sent to a new window is not sent.
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const target = event.submitter?.hasAttribute('formtarget') ? targetOf(event.submitter, 'formtarget') : targetOf(form);
+    if (target === '_blank') event.preventDefault();
   }, true);
   const combination = (event, key) =>
     (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') + (event.altKey ? 'Alt+' : '') + key;

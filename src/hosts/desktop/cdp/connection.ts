@@ -53,11 +53,24 @@ export const ProtocolErrorCode = Object.freeze({
 
 /** Raised for every command still pending when the browser goes away. */
 export class ConnectionClosedError extends Error {
-  override readonly name = 'ConnectionClosedError';
+  override readonly name: string = 'ConnectionClosedError';
 }
+
+/**
+ * Raised for a command of a session that ended before the browser answered
+ * it (its page or frame went away), and for every later one: no answer will
+ * come for them, while the browser and its other sessions go on.
+ */
+export class SessionClosedError extends ConnectionClosedError {
+  override readonly name = 'SessionClosedError';
+}
+
+/** Where a listener's failure is reported: one line each. */
+export type FailureReport = (line: string) => void;
 
 interface Pending {
   readonly method: string;
+  readonly sessionId: string;
   readonly stack: string | undefined;
   resolve(result: unknown): void;
   reject(error: Error): void;
@@ -80,6 +93,12 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
   private closedReason: string | null = null;
   readonly sessions = new Map<string, Session>();
   readonly browser: Session;
+  /**
+   * Where a listener's failure goes. A listener runs inside the pipe's
+   * reader: what it throws is contained there, reported, and the next
+   * message is read as if nothing happened.
+   */
+  report: FailureReport = (line) => process.stderr.write(`korvanta: ${line}\n`);
 
   constructor(
     private readonly output: Writable,
@@ -106,7 +125,7 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
     if (sessionId !== '') message.sessionId = sessionId;
     const stack = new Error().stack;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, stack, resolve: resolve as (r: unknown) => void, reject });
+      this.pending.set(id, { method, sessionId, stack, resolve: resolve as (r: unknown) => void, reject });
       this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -127,7 +146,14 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
       const text = Buffer.concat(this.buffered).toString('utf8');
       this.buffered = [];
       start = end + 1;
-      this.dispatch(JSON.parse(text) as IncomingMessage);
+      let message: IncomingMessage;
+      try {
+        message = JSON.parse(text) as IncomingMessage;
+      } catch {
+        this.report(`the browser sent a message that is not JSON; it was dropped: ${text.slice(0, 80)}`);
+        continue;
+      }
+      this.dispatch(message);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
   }
@@ -148,31 +174,50 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
     if (message.method === undefined) return;
     const sessionId = message.sessionId ?? '';
     const session = sessionId === '' ? this.browser : this.sessions.get(sessionId);
-    // The browser sends only the events its protocol defines; their shapes are its own.
-    (session as EventEmitter | undefined)?.emit(message.method, message.params ?? {});
+    session?.deliver(message.method, message.params ?? {});
     if (message.method === 'Target.detachedFromTarget') {
       const detachedId = (message.params as ProtocolMapping.Events['Target.detachedFromTarget'][0]).sessionId;
       const detached = this.sessions.get(detachedId);
-      if (detached !== undefined) {
-        this.sessions.delete(detached.id);
-        detached.emit('detached');
-      }
+      if (detached !== undefined) this.endSession(detached, 'its page or frame went away before the browser answered');
     }
+  }
+
+  /**
+   * A session ends: what it still waits for is rejected, its listeners hear
+   * `detached` and are then removed together, and later sends fail at once.
+   */
+  private endSession(session: Session, reason: string, error: (message: string) => Error = (m) => new SessionClosedError(m)): void {
+    this.sessions.delete(session.id);
+    session.end(reason);
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== session.id) continue;
+      this.pending.delete(id);
+      pending.reject(error(`${pending.method}: ${reason}`));
+    }
+    session.deliver('detached', undefined);
+    session.removeAllListeners();
   }
 
   /** Rejects everything still pending; later sends fail at once. */
   close(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
-    for (const pending of this.pending.values()) pending.reject(new ConnectionClosedError(`${pending.method}: ${reason}`));
+    const closed = (message: string): Error => new ConnectionClosedError(message);
+    for (const session of [...this.sessions.values()]) this.endSession(session, reason, closed);
+    for (const pending of this.pending.values()) pending.reject(closed(`${pending.method}: ${reason}`));
     this.pending.clear();
-    for (const session of this.sessions.values()) session.emit('detached');
     this.emit('closed', reason);
+    // The browser's own session ends with the pipe: its listeners go too.
+    this.browser.end(reason);
+    this.browser.removeAllListeners();
   }
 }
 
 /** One target's flat session (the empty id is the browser itself). */
 export class Session extends EventEmitter<SessionEvents> {
+  /** Why the session ended, once it has. */
+  endedReason: string | null = null;
+
   constructor(
     readonly connection: Connection,
     readonly id: string,
@@ -180,13 +225,42 @@ export class Session extends EventEmitter<SessionEvents> {
     super();
   }
 
+  /** @internal Marks the session ended (the connection does, as the browser says so). */
+  end(reason: string): void {
+    this.endedReason ??= reason;
+  }
+
+  /**
+   * @internal Calls each listener of `event` in turn, as emit() does, but
+   * contains what each throws or rejects with: it is reported in one line,
+   * and neither the other listeners nor the pipe's next message are lost.
+   */
+  deliver(event: string, params: unknown): void {
+    const args = params === undefined ? [] : [params];
+    // A copy, as emit() takes: a listener may add or remove others.
+    for (const listener of this.rawListeners(event as keyof SessionEvents) as Array<(...a: unknown[]) => unknown>) {
+      try {
+        const result = listener.apply(this, args);
+        if (result instanceof Promise) result.catch((error: unknown) => this.listenerFailed(event, error));
+      } catch (error) {
+        this.listenerFailed(event, error);
+      }
+    }
+  }
+
+  private listenerFailed(event: string, error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    this.connection.report(`handling ${event} failed: ${text}`);
+  }
+
   send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
+    if (this.endedReason !== null && !this.connection.closed) return Promise.reject(new SessionClosedError(`${method}: ${this.endedReason}`));
     return this.connection.send(method, params[0], this.id);
   }
 
   /** A send whose failure does not matter to the caller; it is still logged. */
   sendBestEffort<M extends Method>(method: M, params: ParamsOf<M>[0], log: (line: string) => void = () => undefined): void {
-    this.connection.send(method, params, this.id).catch((error: unknown) => {
+    (this.send as (m: M, p: ParamsOf<M>[0]) => Promise<ResultOf<M>>)(method, params).catch((error: unknown) => {
       if (!(error instanceof ConnectionClosedError)) log(`${method} failed: ${(error as Error).message}`);
     });
   }
