@@ -242,7 +242,8 @@ export class FrameSession {
         if (this.isPage) this.hideCustomView();
         return;
       case 'other-scheme':
-        this.engine.stopped({ kind: 'other-scheme', url: message.url, detail: '' });
+      case 'new-window':
+        this.engine.stopped({ kind: message.type, url: message.url, detail: '' });
         return;
     }
   }

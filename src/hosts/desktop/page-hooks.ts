@@ -1,6 +1,7 @@
 // What the host runs inside web pages. It lives in an isolated world of its
 // own: the page's scripts cannot see it, call its binding, or reach its
-// listeners, and it reports only trusted (engine-made) events.
+// listeners, and it acts only on trusted (engine-made) events. What the
+// lock-down refused the page is told to the host as well, for reports only.
 
 /** The isolated world's name; the binding exists only there. */
 export const HOST_WORLD = 'korvanta-host';
@@ -13,13 +14,16 @@ export type HookMessage =
   | { readonly type: 'back' }
   | { readonly type: 'resize' }
   /** The lock-down hook cancelled a link or navigation to another program's scheme (page-lockdown.ts). */
-  | { readonly type: 'other-scheme'; readonly url: string };
+  | { readonly type: 'other-scheme'; readonly url: string }
+  /** The lock-down hook gave a request for a new window nothing (window.open, a target=_blank link or form). */
+  | { readonly type: 'new-window'; readonly url: string };
 
 export function parseHookMessage(payload: string): HookMessage | null {
   try {
     const message = JSON.parse(payload) as { type?: unknown; url?: unknown };
     switch (message.type) {
       case 'other-scheme':
+      case 'new-window':
         return typeof message.url === 'string' ? { type: message.type, url: message.url } : null;
       case 'fullscreen-enter':
       case 'fullscreen-exit':

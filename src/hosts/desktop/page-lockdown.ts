@@ -9,6 +9,9 @@ import { HOST_BINDING } from './page-hooks.js';
 /** Schemes the web view itself shows; any other belongs to a program of the person's, and is never opened. */
 export const WEB_SCHEMES = Object.freeze(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);
 
+/** The event by which the page's window.open tells the host's world of a call (the host hears it, the page does not). */
+const NEW_WINDOW_EVENT = 'korvanta-host-new-window';
+
 /**
  * The engine's keys for its own screens: save, print, find, the developer
  * tools, page source, opening a file, history, downloads, bookmarks, the
@@ -34,8 +37,15 @@ export const ENGINE_SCREEN_KEYS = Object.freeze([
  * window.open with a wrapper of its own still reaches this one.
  */
 export const NO_NEW_WINDOW_SOURCE = `(() => {
+  // Taken before any page script runs, so that a page that replaces them
+  // cannot keep the host from hearing of the request.
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const Told = CustomEvent;
   Object.defineProperty(window, 'open', {
-    value: function open() { return null; },
+    value: function open(url) {
+      try { dispatch.call(document, new Told(${JSON.stringify(NEW_WINDOW_EVENT)}, { detail: url === undefined ? '' : String(url) })); } catch {}
+      return null;
+    },
     writable: true,
     configurable: true,
   });
@@ -44,7 +54,16 @@ export const NO_NEW_WINDOW_SOURCE = `(() => {
 export const LOCKDOWN_HOOK_SOURCE = `(() => {
   // The host's binding (this world only) hears of each address refused below.
   const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
-  const refused = (url) => { if (typeof binding === 'function') binding(JSON.stringify({ type: 'other-scheme', url: String(url) })); };
+  const tell = (type, url) => { if (typeof binding === 'function') binding(JSON.stringify({ type, url: String(url) })); };
+  const refused = (url) => tell('other-scheme', url);
+  const absolute = (url) => { try { return new URL(url, document.baseURI).href; } catch { return String(url); } };
+  // The page's window.open (above, in the page's world) tells of each call
+  // here; no listener of the page's hears it. The page can raise the same
+  // event itself, but all that changes is what the host is told it asked for.
+  window.addEventListener(${JSON.stringify(NEW_WINDOW_EVENT)}, (event) => {
+    event.stopImmediatePropagation();
+    tell('new-window', event.detail === '' ? '' : absolute(event.detail));
+  }, true);
   const WEB_SCHEMES = new Set(${JSON.stringify(WEB_SCHEMES)});
   const SCREEN_KEYS = new Set(${JSON.stringify(ENGINE_SCREEN_KEYS)});
   const foreign = (href) => {
@@ -72,7 +91,7 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
     const link = linkOf(event);
     if (link === undefined || !link.hasAttribute('href')) return;
     if (foreign(link.href)) { event.preventDefault(); refused(link.href); }
-    else if (opensWindow(event, link)) event.preventDefault();
+    else if (opensWindow(event, link)) { event.preventDefault(); tell('new-window', link.href); }
   };
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
@@ -81,7 +100,7 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement)) return;
     const target = event.submitter?.hasAttribute('formtarget') ? targetOf(event.submitter, 'formtarget') : targetOf(form);
-    if (target === '_blank') event.preventDefault();
+    if (target === '_blank') { event.preventDefault(); tell('new-window', absolute(event.submitter?.getAttribute('formaction') ?? form.action)); }
   }, true);
   const combination = (event, key) =>
     (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') + (event.altKey ? 'Alt+' : '') + key;
