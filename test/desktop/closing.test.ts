@@ -27,6 +27,39 @@ function run(command: string, args: readonly string[]): Promise<{ code: number |
   });
 }
 
+/**
+ * Runs a launcher process that starts a stand-in browser which ignores polite
+ * signals, then runs `then` (JavaScript, with the launched browser as `b`);
+ * `check` gets the stand-in's pid and when its launcher ended.
+ */
+async function withHangingBrowser(prefix: string, then: string, check: (pid: number, launcherEnded: number) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const fake = join(dir, 'hanging-browser');
+  writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
+  chmodSync(fake, 0o755);
+  const profile = join(dir, 'profile');
+  const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
+  const program = `
+      const { launchBrowser } = await import(${JSON.stringify(browserModule)});
+      const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });
+      process.stdout.write(String(b.process.pid));
+      ${then}`;
+  let pid = 0;
+  try {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((resolve) => child.on('exit', resolve));
+    const ended = Date.now();
+    pid = Number(out);
+    assert.ok(pid > 0, 'the stand-in browser was started');
+    await check(pid, ended);
+  } finally {
+    if (pid > 0 && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('ending a screenshot run while the browser closes', () => {
   test('a second run on the same profile works at once, and both runs\' storage is kept', { skip: NEEDS_BROWSER }, async () => {
     const server = await startDemoServer();
@@ -60,66 +93,21 @@ describe('ending a screenshot run while the browser closes', () => {
   });
 
   test('a browser that was not left to close ends with Korvanta at once, well before its watchdog would', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvanta-exit-'));
-    const fake = join(dir, 'hanging-browser');
-    writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
-    chmodSync(fake, 0o755);
-    const profile = join(dir, 'profile');
-    const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
     // Korvanta ends for any reason of its own while its browser hangs, without leaving it to close.
-    const program = `
-      const { launchBrowser } = await import(${JSON.stringify(browserModule)});
-      const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });
-      process.stdout.write(String(b.process.pid));
-      setTimeout(() => process.exit(3), 200);`;
-    let pid = 0;
-    try {
-      const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      await new Promise((resolve) => child.on('exit', resolve));
-      const ended = Date.now();
-      pid = Number(out);
-      assert.ok(pid > 0, 'the stand-in browser was started');
+    await withHangingBrowser('korvanta-exit-', 'setTimeout(() => process.exit(3), 200);', async (pid, ended) => {
       // Ended, if not yet reaped by the process that inherited it.
       await until(() => (runningInGroup(pid).length > 0 ? undefined : true), 'the hanging browser to be ended', CLOSE_GRACE_MS + 3_000);
       assert.ok(Date.now() - ended < CLOSE_GRACE_MS / 2, `its group ended ${Date.now() - ended} ms after Korvanta, as late as the watchdog's grace`);
-    } finally {
-      if (pid > 0 && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a closing browser that never exits is ended after the grace, once Korvanta is gone', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvanta-hang-'));
-    // Stands in for a browser that accepted its close and then hangs: it ignores polite signals.
-    const fake = join(dir, 'hanging-browser');
-    writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
-    chmodSync(fake, 0o755);
-    const profile = join(dir, 'profile');
-    const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
     // A process that launches it, leaves it closing, and ends, as a screenshot run does.
-    const program = `
-      const { launchBrowser } = await import(${JSON.stringify(browserModule)});
-      const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });
-      b.release();
-      process.stdout.write(String(b.process.pid));
-      process.exit(0);`;
-    let pid = 0;
-    try {
-      const child = spawn(process.execPath, ['--input-type=module', '-e', program], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      await new Promise((resolve) => child.on('exit', resolve));
-      pid = Number(out);
-      assert.ok(pid > 0, 'the stand-in browser was started');
+    await withHangingBrowser('korvanta-hang-', 'b.release();\n      process.exit(0);', async (pid) => {
       assert.ok(groupAlive(pid), 'it is left to close when its launcher ends');
       const ended = Date.now();
       await until(() => (groupAlive(pid) ? undefined : true), 'the hanging browser to be ended', CLOSE_GRACE_MS + 3_000);
       assert.ok(Date.now() - ended >= CLOSE_GRACE_MS - 500, 'it had its grace first');
-    } finally {
-      if (pid > 0 && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

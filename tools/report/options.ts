@@ -1,7 +1,7 @@
 // The report's options: its own, and the host's for reaching a local copy of
 // the service, read by the host's own parser so that they mean the same.
 import { resolve } from 'node:path';
-import { OptionError, parseOptions } from '../../src/hosts/desktop/options.js';
+import { eachOption, OptionError, parseOptions } from '../../src/hosts/desktop/options.js';
 import type { ReportOptions } from './run.js';
 
 export { OptionError };
@@ -48,14 +48,7 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
   let json: string | null = null;
   let help = false;
   const hostArgs: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
-      return v;
-    };
+  for (const { arg, name, value } of eachOption(argv)) {
     switch (name) {
       case '--home': {
         const text = value();

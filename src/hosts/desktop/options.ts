@@ -77,6 +77,34 @@ function parseOrigin(text: string): URL {
   return url;
 }
 
+/** One argument as a command reads it: `--name value` or `--name=value`. */
+export interface OptionArgument {
+  readonly arg: string;
+  readonly name: string;
+  /** The text after `=`, if the value was given that way. */
+  readonly inline: string | undefined;
+  /** The option's value, taking the next argument when it was not given inline; empty or missing is an error. */
+  value(): string;
+}
+
+/** The arguments in order; an option's `value()` consumes the argument after it. */
+export function* eachOption(argv: readonly string[]): Generator<OptionArgument> {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    yield {
+      arg,
+      name,
+      inline,
+      value: () => {
+        const v = inline ?? argv[++i];
+        if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
+        return v;
+      },
+    };
+  }
+}
+
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   let headless = false;
   let screenshot: string | null = null;
@@ -86,14 +114,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const trusted: string[] = [];
   let help = false;
   let installDesktopEntry = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
-      return v;
-    };
+  for (const { arg, name, inline, value } of eachOption(argv)) {
     switch (name) {
       case '--headless':
         // A switch: "--headless=false" must not quietly mean headless.
