@@ -4,6 +4,7 @@
 import { type Component } from './component.js';
 import { BuildingElement, type Element, StatefulElement } from './element.js';
 import type { HostWindow, TouchEvent } from './host-window.js';
+import { ObjectRegistry } from './object-registry.js';
 import { describeError, printToConsole } from '../console.js';
 
 /**
@@ -52,9 +53,10 @@ export class ToolkitBinding {
     return ToolkitBinding.current;
   }
 
-  static install(window: HostWindow): ToolkitBinding {
+  /** Installs `window`, with the object registry its host shares with the app. */
+  static install(window: HostWindow, registry: ObjectRegistry = new ObjectRegistry()): ToolkitBinding {
     ToolkitBinding.current?.dispose();
-    ToolkitBinding.current = new ToolkitBinding(window);
+    ToolkitBinding.current = new ToolkitBinding(window, registry);
     return ToolkitBinding.current;
   }
 
@@ -67,7 +69,11 @@ export class ToolkitBinding {
   private readonly unlisten: () => void;
   private disposed = false;
 
-  private constructor(readonly window: HostWindow) {
+  private constructor(
+    readonly window: HostWindow,
+    /** Where native views are found by identifier: the registry the host shares with the app. */
+    readonly registry: ObjectRegistry,
+  ) {
     this.unlisten = window.listen({
       // Pages depend on the window's size and settings, so either change rebuilds them all.
       resized: () => this.rebuildEverything(),

@@ -1,7 +1,7 @@
 // The one current web view implementation, and the platform controller it
 // makes: the platform web view with its settings and its chrome client.
 import type { HostWebSettings, HostWebView, HostWebViewApi, WebChromeClient } from './host-api.js';
-import type { ObjectRegistry } from './object-registry.js';
+import type { ObjectRegistry } from '../toolkit/object-registry.js';
 import { describeError, printToConsole } from '../console.js';
 
 /**
