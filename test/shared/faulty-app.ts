@@ -1,13 +1,6 @@
 // The app with a chrome client that fails every request: one that throws from
 // every handler, or one that never answers any. Full screen stays the app's.
-import type {
-  CustomViewCallback,
-  GeolocationPermissionsCallback,
-  HostView,
-  PermissionRequest,
-  WebChromeClient,
-  WebViewController,
-} from '../../src/platform/webview/index.js';
+import type { CustomViewCallback, GeolocationPermissionsCallback, HostView, PermissionRequest, WebChromeClient, WebViewController } from '../../src/platform/webview/index.js';
 import { AppChromeClient } from '../../src/webview/index.js';
 import { appWithClient } from './app-with-client.js';
 import type { ClientFault } from './page-requests.js';

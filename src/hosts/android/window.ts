@@ -1,14 +1,7 @@
 // The toolkit's window on Android: the Activity's content area, its
 // configuration (dark mode, locales, density), the task's label, the system
 // back action, frames on the Choreographer, and leaving with finish().
-import type {
-  HostWindow,
-  NativeViewHandle,
-  NativeViewRequest,
-  Size,
-  SystemSettings,
-  WindowListener,
-} from '../../platform/toolkit/index.js';
+import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { isAndroidViewSource, PlacedView } from './native-views.js';
 import { RootLayout } from './root-layout.js';
@@ -18,7 +11,7 @@ import { activityContext } from './java-interop.js';
 
 export class AndroidWindow implements HostWindow {
   readonly root: RootLayout;
-  private readonly listeners = new Set<WindowListener>();
+  private readonly listeners = new WindowListeners();
   private currentSettings: SystemSettings;
   private density: number;
   private task: { title: string; color: number } | null = null;
@@ -68,8 +61,7 @@ export class AndroidWindow implements HostWindow {
   }
 
   listen(listener: WindowListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Runs `callback` on the Choreographer's next frame, with every other callback waiting for it. */
@@ -103,6 +95,6 @@ export class AndroidWindow implements HostWindow {
   }
 
   private notify(event: (listener: WindowListener) => void): void {
-    for (const listener of [...this.listeners]) event(listener);
+    this.listeners.notify(event);
   }
 }

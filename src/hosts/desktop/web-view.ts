@@ -1,14 +1,6 @@
 // The app's web view on the desktop: its requests go to the engine in the
 // order they were made, each once the one before it has been applied.
-import {
-  type AnswerOptions,
-  type HostWebView,
-  type ObjectRegistry,
-  type PageAnswers,
-  QueuedWebView,
-  QueuedWebViewApi,
-  type SettingsTable,
-} from '../../platform/webview/index.js';
+import { type AnswerOptions, type HostWebView, type ObjectRegistry, type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/index.js';
 import type { Engine } from './engine.js';
 
 /** Only a comment says so where the desktop engine already behaves as asked. */
