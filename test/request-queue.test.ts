@@ -21,3 +21,16 @@ test('the request queue applies in order, in a later turn, logs only what landed
   assert.deepEqual(applied, ['a', 'c', 'd'], 'a slow request holds back the ones after it');
   assert.deepEqual(queue.log, [['a'], ['c'], ['d']]);
 });
+
+test('a request waits for a later turn of the event loop, not for the sender\'s microtasks', async () => {
+  const queue = new RequestQueue();
+  let applied = false;
+  const sent = queue.send(['a'], () => {
+    applied = true;
+  });
+  // However long the sender's own chain of awaits, the request has not landed in it.
+  for (let i = 0; i < 1_000; i++) await Promise.resolve();
+  assert.equal(applied, false);
+  await sent;
+  assert.equal(applied, true);
+});

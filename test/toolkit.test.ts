@@ -6,8 +6,9 @@ import {
   basicLocaleResolution,
   Component,
   constant,
-  type Element,
+  Element,
   LeafElement,
+  MAX_REBUILD_PASSES,
   NativeViewEmbed,
   PageRoute,
   PageStack,
@@ -18,6 +19,7 @@ import {
   ToolkitBinding,
   ValueKey,
   runApp,
+  updateChild,
 } from '../src/platform/toolkit/index.js';
 
 let binding: ToolkitBinding | null = null;
@@ -82,21 +84,126 @@ describe('frames', () => {
     assert.equal(builds, 2);
     assert.equal(state.value, 3);
   });
+});
 
-  test('a throwing build is reported and does not wedge the next frame', async () => {
+describe('what a frame builds', () => {
+  /** Two children side by side, so one can fail or mark the other in the same frame. */
+  class Pair extends Component {
+    constructor(readonly first: Component, readonly second: Component) {
+      super();
+    }
+    override createElement(): Element {
+      return new PairElement(this);
+    }
+  }
+  class PairElement extends Element {
+    private kids: Element[] = [];
+    protected override performRebuild(): void {
+      this.dirty = false;
+      const { first, second } = this.component as Pair;
+      this.kids = [updateChild(this, this.kids[0] ?? null, first), updateChild(this, this.kids[1] ?? null, second)];
+    }
+    override children(): readonly Element[] {
+      return this.kids;
+    }
+  }
+
+  /** A component whose state cannot even be made: the failure escapes its parent's element. */
+  class Unmakeable extends StatefulComponent {
+    override createState(): never {
+      throw new Error('no state for you');
+    }
+  }
+
+  /** Rebuilt on demand; on its build it runs `during` (which may mark others) and returns what `child` says. */
+  class Driver extends StatefulComponent {
+    constructor(readonly during: () => void, readonly child: () => Component) {
+      super();
+    }
+    override createState(): DriverState {
+      return new DriverState();
+    }
+  }
+  class DriverState extends State<Driver> {
+    builds = 0;
+    rebuild(): void {
+      this.setState(() => undefined);
+    }
+    override build(): Component {
+      this.builds++;
+      if (this.builds > 1) this.component.during();
+      return this.component.child();
+    }
+  }
+
+  function stateOf<S>(type: abstract new (...args: never[]) => S): S {
+    for (const e of binding!.rootElement!.walk()) if (e instanceof StatefulElement && e.state instanceof type) return e.state as S;
+    throw new Error(`no ${type.name}`);
+  }
+
+  test('an element a build marks is built in the same frame, and later changes still rebuild it', async () => {
+    install();
+    let counterBuilds = 0;
+    const counter = constant(new Counter(() => counterBuilds++));
+    let mark = true;
+    runApp(new Driver(() => mark && counterState().bump(), () => counter));
+    await binding!.endOfFrame();
+    stateOf(DriverState).rebuild();
+    await binding!.endOfFrame();
+    assert.equal(counterBuilds, 2, 'the child the parent\'s build marked was built in that frame');
+    assert.equal(binding!.hasPendingWork, false);
+    mark = false;
+    counterState().bump();
+    await binding!.endOfFrame();
+    counterState().bump();
+    await binding!.endOfFrame();
+    assert.deepEqual([counterBuilds, counterState().value], [4, 3], 'every later change rebuilt it');
+    assert.deepEqual(binding!.errors, []);
+  });
+
+  test('a build that keeps marking itself is stopped with a clear error, and can rebuild afterwards', async () => {
     install();
     let builds = 0;
-    runApp(new Counter(() => builds++, 1));
+    let loop = true;
+    runApp(new Counter(() => {
+      builds++;
+      if (loop && builds > 1) counterState().bump();
+    }));
     await binding!.endOfFrame();
-    const state = counterState();
-    state.bump();
+    counterState().bump();
+    await binding!.endOfFrame();
+    assert.equal(builds, 1 + MAX_REBUILD_PASSES, 'stopped at the bound');
+    assert.equal(binding!.errors.length, 1);
+    assert.match(lines.join('\n'), /Counter kept marking itself dirty while being built, 100 times in one frame/);
+    assert.equal(binding!.hasPendingWork, false, 'the frame ended');
+    loop = false;
+    counterState().bump();
+    await binding!.endOfFrame();
+    assert.equal(builds, 2 + MAX_REBUILD_PASSES, 'a later change rebuilt it');
+  });
+
+  test('a failing build stops neither what else the frame builds nor the next frame', async () => {
+    install();
+    let counterBuilds = 0;
+    const counter = constant(new Counter(() => counterBuilds++));
+    let fail = true;
+    // The driver marks its sibling, then fails past its own element: its new child cannot be made.
+    const driver = new Driver(() => counterState().bump(), () => (fail ? new Unmakeable() : new Nothing()));
+    runApp(new Pair(driver, counter));
+    fail = false;
+    await binding!.endOfFrame();
+    fail = true;
+    stateOf(DriverState).rebuild();
     await binding!.endOfFrame();
     assert.equal(binding!.errors.length, 1);
-    assert.match(lines.join('\n'), /failed at 1/);
-    state.bump();
+    assert.match(lines.join('\n'), /Exception caught while rebuilding Driver: .*no state for you/);
+    assert.equal(counterBuilds, 2, 'the sibling it marked was built in the same frame');
+    fail = false;
+    stateOf(DriverState).rebuild();
+    counterState().bump();
     await binding!.endOfFrame();
-    assert.equal(builds, 3);
-    assert.equal(counterState(), state, 'the state survived the failed build');
+    assert.deepEqual([stateOf(DriverState).builds, counterBuilds], [3, 3], 'the next frame built both');
+    assert.equal(binding!.errors.length, 1);
   });
 });
 

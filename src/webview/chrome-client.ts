@@ -59,4 +59,9 @@ export class AppChromeClient implements WebChromeClient {
   async onJsPrompt(_url: string, _message: string, _defaultValue: string): Promise<string | null> {
     return '';
   }
+
+  /** The page goes where it was going: the person is never asked whether to leave it. */
+  async onJsBeforeUnload(_url: string, _message: string): Promise<boolean> {
+    return true;
+  }
 }

@@ -134,11 +134,11 @@ describe('the static binding generator', () => {
     assert.deepEqual(found.map(key).sort(), [...new Set(made.map(key))].sort());
   });
 
-  test('the chrome client overrides the eleven callbacks the app answers, and no other', () => {
+  test('the chrome client overrides the twelve callbacks the app answers, and no other', () => {
     const client = found.find((b) => b.javaName === 'org.korvanta.ChromeClient');
     assert.deepEqual(client?.methods, [
       'onConsoleMessage', 'onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onHideCustomView', 'onJsAlert',
-      'onJsConfirm', 'onJsPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowCustomView', 'onShowFileChooser',
+      'onJsBeforeUnload', 'onJsConfirm', 'onJsPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowCustomView', 'onShowFileChooser',
     ]);
   });
 

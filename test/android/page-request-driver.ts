@@ -3,6 +3,7 @@
 // objects, as android.webkit calls it, and reads back how the app completed
 // them, in the table's terms.
 import type { PageAnswer, PageRequestSpec } from '../shared/page-requests.js';
+import { leavePage } from './fake/android-classes.js';
 import type { FakeDevice } from './fake/device.js';
 import { arrayItems, chromeClient, type JavaObject, onlyWebView, STATE } from './harness.js';
 
@@ -33,7 +34,10 @@ export function raise(device: FakeDevice, request: PageRequestSpec): Raised {
   const answers: unknown[] = [];
   /** No completion, and no call on Android at all after the callback's own. */
   const nothing = (): AndroidAnswer => {
-    const later = rt.calls.slice(callsBefore).filter((c) => !['new', 'postFrameCallback', 'getInstance', 'doFrame'].includes(c.method) && c.object !== client);
+    // The device log is each test's to check: a failing client's one line is expected there.
+    const later = rt.calls
+      .slice(callsBefore)
+      .filter((c) => !['new', 'postFrameCallback', 'getInstance', 'doFrame'].includes(c.method) && c.object !== client && c.className !== 'android.util.Log');
     return later.length === 0 ? { kind: 'nothing' } : { kind: 'unexpected', detail: later.map((c) => `${c.className}.${c.method}`) };
   };
   const single = (from: () => AndroidAnswer): AndroidAnswer => (answers.length === 1 ? from() : { kind: 'unexpected', detail: answers });
@@ -90,7 +94,7 @@ export function raise(device: FakeDevice, request: PageRequestSpec): Raised {
           return single(() => {
             const done = result[STATE].answers[0] as { kind: 'confirm' | 'cancel'; text?: string };
             if (request.kind === 'prompt' && done.kind === 'confirm' && done.text !== undefined) return { kind: 'JsPromptResult.confirm', text: done.text };
-            if (request.kind !== 'prompt') return { kind: done.kind === 'confirm' ? 'JsResult.confirm' : 'JsResult.cancel' };
+            if (request.kind !== 'prompt' || done.kind === 'cancel') return { kind: done.kind === 'confirm' ? 'JsResult.confirm' : 'JsResult.cancel' };
             return { kind: 'unexpected', detail: done };
           });
         },
@@ -102,8 +106,20 @@ export function raise(device: FakeDevice, request: PageRequestSpec): Raised {
       const returned = client.onConsoleMessage(message);
       return {
         returned,
-        // Consumed means the callback returned true, so the engine logs nothing; the app itself wrote nothing either.
-        answer: () => (returned === true && device.log.length === 0 ? { kind: 'consumed' } : { kind: 'unexpected', detail: { returned, log: device.log } }),
+        // Consumed means the callback returned true, so the engine logs nothing (what the app wrote is each test's to check).
+        answer: () => (returned === true ? { kind: 'consumed' } : { kind: 'unexpected', detail: { returned } }),
+      };
+    }
+    case 'beforeUnload': {
+      const { returned, result } = leavePage(rt, webView, PAGE_URL, request.message);
+      return {
+        returned,
+        answer: () => {
+          const shown = webView[STATE].shownDialogs ?? [];
+          if (shown.length > 0) return { kind: 'unexpected', detail: `WebView asked the person: ${JSON.stringify(shown.map((d: { message: string }) => d.message))}` };
+          answers.push(...result[STATE].answers);
+          return single(() => ({ kind: (result[STATE].answers[0] as { kind: string }).kind === 'confirm' ? 'JsResult.confirm' : 'JsResult.cancel' }));
+        },
       };
     }
     case 'geolocationHidden':
@@ -117,5 +133,5 @@ export function raise(device: FakeDevice, request: PageRequestSpec): Raised {
 
 /** What each callback must return to the engine: true where the app completes the result itself. */
 export function expectedReturn(request: PageRequestSpec): unknown {
-  return ['fileChooser', 'alert', 'confirm', 'prompt', 'console'].includes(request.kind) ? true : undefined;
+  return ['fileChooser', 'alert', 'confirm', 'prompt', 'beforeUnload', 'console'].includes(request.kind) ? true : undefined;
 }

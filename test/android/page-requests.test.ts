@@ -5,7 +5,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import { TYPED_TEXT } from '../desktop/opposite-app.js';
-import { PAGE_REQUESTS, type PageRequestRow } from '../shared/page-requests.js';
+import { ANSWER_BOUND_MS } from '../../src/platform/webview/index.js';
+import { FAULT_TEXT } from '../shared/faulty-app.js';
+import { type ClientFault, FAULT_ROWS, PAGE_REQUESTS, type PageRequestRow } from '../shared/page-requests.js';
 import { type AndroidAnswer, expectedReturn, raise } from './page-request-driver.js';
 import { startApp } from './harness.js';
 
@@ -39,37 +41,41 @@ function oppositeAnswer(row: PageRequestRow): AndroidAnswer {
       return { kind: 'JsResult.confirm' };
     case 'prompt':
       return { kind: 'JsPromptResult.confirm', text: TYPED_TEXT };
+    case 'beforeUnload':
+      return { kind: 'JsResult.cancel' };
     default:
       return row.answer;
   }
 }
 
+/** The shipped host bundled with another app's main, from a module of the tests. */
+async function bundleWith(file: string, mainExpression: string, imports: string): Promise<void> {
+  await build({
+    stdin: {
+      contents: [imports, "import { defineMainActivity } from './src/hosts/android/main-activity.ts';", `defineMainActivity(${mainExpression});`].join('\n'),
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'neutral',
+    format: 'cjs',
+    mainFields: ['module', 'main'],
+    logLevel: 'warning',
+    outfile: file,
+  });
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
 // The same host bundled with an app whose client answers the other way: the
 // answers Android gets change with the app's, so they come from the app.
 describe('the answers are the app\'s, not the host\'s', () => {
-  const root = path.resolve(import.meta.dirname, '../../..');
   let dir = '';
   let bundle = '';
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'korvanta-android-'));
     bundle = path.join(dir, 'app.js');
-    await build({
-      stdin: {
-        contents: [
-          "import { oppositeApp } from './test/desktop/opposite-app.ts';",
-          "import { defineMainActivity } from './src/hosts/android/main-activity.ts';",
-          `defineMainActivity(oppositeApp(${JSON.stringify(FIXTURE_FILE)}).main);`,
-        ].join('\n'),
-        resolveDir: root,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'neutral',
-      format: 'cjs',
-      mainFields: ['module', 'main'],
-      logLevel: 'warning',
-      outfile: bundle,
-    });
+    await bundleWith(bundle, `oppositeApp(${JSON.stringify(FIXTURE_FILE)}).main`, "import { oppositeApp } from './test/desktop/opposite-app.ts';");
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -79,6 +85,34 @@ describe('the answers are the app\'s, not the host\'s', () => {
       const raised = raise(device, row.request);
       await device.settle();
       assert.deepEqual(raised.answer(), oppositeAnswer(row));
+    });
+  }
+});
+
+// The app's client failing, on the shipped host: the real bound, so the
+// silent rows wait it out together.
+describe('a client that throws or never answers, on Android', { concurrency: true }, () => {
+  let dir = '';
+  const bundles: Partial<Record<ClientFault, string>> = {};
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'korvanta-android-'));
+    for (const fault of ['throws', 'silent'] as const) {
+      bundles[fault] = path.join(dir, `${fault}.js`);
+      await bundleWith(bundles[fault], `faultyApp(${JSON.stringify(fault)})`, "import { faultyApp } from './test/shared/faulty-app.ts';");
+    }
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const row of FAULT_ROWS) {
+    test(`${row.name}: ${row.answer.kind}`, { skip: row.cannotRaise?.android ?? false }, async () => {
+      const device = await startApp({ bundle: bundles[row.fault]! });
+      const raised = raise(device, row.request);
+      assert.equal(raised.returned, expectedReturn(row.request));
+      if (row.fault === 'silent') await new Promise((resolve) => setTimeout(resolve, ANSWER_BOUND_MS + 200));
+      await device.settle();
+      assert.deepEqual(raised.answer(), row.answer);
+      assert.equal(device.log.length, 1, `one line in the device log: ${JSON.stringify(device.log)}`);
+      assert.match(device.log[0]!, row.fault === 'throws' ? new RegExp(FAULT_TEXT) : /did not answer .* within 5000 ms: refused/);
     });
   }
 });

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Engine } from '../../src/hosts/desktop/engine.js';
-import { ObjectRegistry } from '../../src/platform/webview/object-registry.js';
+import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const PAGE_SESSION = 'P';

@@ -43,6 +43,8 @@ export interface HarnessOptions {
   readonly waitForLoad?: boolean;
   /** The browser to run, as --browser names it; by default the one a person would get. */
   readonly browser?: string;
+  /** How long a page's request waits for the app's client; the host's bound by default. */
+  readonly answerBoundMs?: number;
 }
 
 export const ALT = 1;
@@ -164,6 +166,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     trustedKeyHashes: options.trust === false ? [] : [publicKeyHash(server.certificate, 'demo')],
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     ...(options.browser !== undefined ? { browser: options.browser } : {}),
+    ...(options.answerBoundMs !== undefined ? { answerBoundMs: options.answerBoundMs } : {}),
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),

@@ -124,7 +124,7 @@ describe('the desktop entry', () => {
     assert.ok(icon.includes(`fill="${primary}"`), `the icon is drawn in ${primary}`);
   });
 
-  test('Exec arguments are quoted as the specification asks', () => {
+  test('Exec arguments are quoted as the desktop entry format asks', () => {
     const cases: Array<[string, string]> = [
       ['/usr/bin/node', '/usr/bin/node'],
       ['a b', '"a b"'],

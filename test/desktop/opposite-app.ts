@@ -1,13 +1,11 @@
 // The app with one change: its chrome client answers every request the
 // opposite way (grant, allow, choose a file, confirm, type into prompts, hold
-// the page on an alert as a shown dialog would, write console messages to the
-// device log) and records what reached it. Everything else is the app's own
+// the page on an alert as a shown dialog would, keep a page that is being
+// left, write console messages to the device log) and records what reached it. Everything else is the app's own
 // start-up: its shell, its home page and its controller's set-up. With it,
 // each answer the page shows is proven to come from the client, not from the
 // engine or the host.
-import { MyApp, MyHomePage, _MyHomePageState } from '../../src/app/main.js';
 import { printToConsole } from '../../src/platform/console.js';
-import { AppShell, type Component, constant, runApp, type State } from '../../src/platform/toolkit/index.js';
 import type {
   ConsoleMessage,
   CustomViewCallback,
@@ -18,7 +16,8 @@ import type {
   WebChromeClient,
   WebViewController,
 } from '../../src/platform/webview/index.js';
-import { AppChromeClient, createWebViewController } from '../../src/webview/index.js';
+import { AppChromeClient } from '../../src/webview/index.js';
+import { appWithClient } from '../shared/app-with-client.js';
 
 export const TYPED_TEXT = 'typed by the test';
 /** How long the opposite client keeps the page waiting on an alert, as a person reading a dialog would. */
@@ -80,6 +79,11 @@ export class OppositeClient implements WebChromeClient {
     this.calls.push({ kind: 'prompt', detail: { message, defaultValue } });
     return TYPED_TEXT;
   }
+  /** Keeps the page, as a person who answers "Stay" would. */
+  async onJsBeforeUnload(_url: string, message: string): Promise<boolean> {
+    this.calls.push({ kind: 'beforeunload', detail: message });
+    return false;
+  }
 }
 
 export interface OppositeApp {
@@ -89,28 +93,8 @@ export interface OppositeApp {
 
 export function oppositeApp(fixtureFile: string, options: { answerPermissions?: boolean } = {}): OppositeApp {
   let client: OppositeClient | null = null;
-
-  class OppositeHomePageState extends _MyHomePageState {
-    protected override createController(): WebViewController {
-      return createWebViewController((ref) => (client = new OppositeClient(ref, fixtureFile, options.answerPermissions ?? true)));
-    }
-  }
-  class OppositeHomePage extends MyHomePage {
-    override createState(): State {
-      return new OppositeHomePageState();
-    }
-  }
-  const home = constant(new OppositeHomePage());
-  class OppositeApp extends MyApp {
-    override build(): Component {
-      // The app's own shell description, with the home page above in place of the app's.
-      const shell = super.build();
-      if (!(shell instanceof AppShell)) throw new Error('MyApp no longer describes its shell with an AppShell');
-      return new AppShell({ ...shell.settings, home });
-    }
-  }
   return {
-    main: () => runApp(constant(new OppositeApp())),
+    main: appWithClient((ref) => (client = new OppositeClient(ref, fixtureFile, options.answerPermissions ?? true))),
     client: () => {
       if (client === null) throw new Error('the opposite app has made no client yet');
       return client;

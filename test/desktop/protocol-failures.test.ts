@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConnectionClosedError, SessionClosedError } from '../../src/hosts/desktop/cdp/connection.js';
 import { Engine } from '../../src/hosts/desktop/engine.js';
-import { ObjectRegistry } from '../../src/platform/webview/object-registry.js';
+import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const settled = <T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> =>

@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { HOME_ADDRESS } from '../../src/app/main.js';
-import { ANSWER_TIMEOUT_MS } from '../../src/hosts/desktop/permission-bridge.js';
-import { PermissionResource } from '../../src/platform/webview/index.js';
+import { ANSWER_BOUND_MS, PermissionResource } from '../../src/platform/webview/index.js';
 import { PAGE_REQUESTS, type PageRequestRow, type PageRequestSpec } from '../shared/page-requests.js';
 import { type Harness, NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { CONSOLE_LEAD, oppositeApp, TYPED_TEXT } from './opposite-app.js';
@@ -27,7 +26,13 @@ const CANNOT_RAISE = PAGE_REQUESTS.filter((row) => row.cannotRaise?.desktop !== 
  */
 const fromOtherOrigin = (row: PageRequestRow): boolean => row.request.kind === 'geolocation' && row.request.origin !== HOME_ORIGIN;
 const PAGE_ROWS = RAISED.filter((row) => !fromOtherOrigin(row));
-const FRAME_ROWS = RAISED.filter((row) => fromOtherOrigin(row) || row.request.kind !== 'geolocation');
+/**
+ * Not from the frame: a frame that leaves its own document goes without a
+ * question from the engine (tried: no dialog reaches the host, and the frame
+ * shows the next document), so there is nothing for the app to answer.
+ */
+const leavesFrame = (row: PageRequestRow): boolean => row.request.kind === 'beforeUnload';
+const FRAME_ROWS = RAISED.filter((row) => (fromOtherOrigin(row) || row.request.kind !== 'geolocation') && !leavesFrame(row));
 
 /** What the page shows when the client answers the opposite way. */
 const OPPOSITE_SHOWS: Record<Exclude<PageRequestSpec['kind'], 'geolocationHidden' | 'progress'>, string> = {
@@ -37,6 +42,7 @@ const OPPOSITE_SHOWS: Record<Exclude<PageRequestSpec['kind'], 'geolocationHidden
   alert: 'held the page',
   confirm: 'true',
   prompt: JSON.stringify(TYPED_TEXT),
+  beforeUnload: 'stayed on the page',
   console: 'in the device log',
 };
 
@@ -127,6 +133,9 @@ describe('the shared table on a real engine, answered the opposite way', { skip:
         return assert.deepEqual(of('prompt'), [{ message: r.message, defaultValue: r.defaultValue }]);
       case 'console':
         return assert.deepEqual(of('console'), [r.message]);
+      case 'beforeUnload':
+        // The engine asks with a text of its own: the page's is not shown to anyone.
+        return assert.equal(of('beforeunload').length, 1);
       case 'geolocationHidden':
       case 'progress':
         throw new Error(`row ${row.name} is not raised here`);
@@ -192,9 +201,9 @@ describe('a client that never answers a permission request', { skip: NEEDS_BROWS
     const k = await startKorvanta({ main: app.main });
     try {
       await k.click('#do-camera');
-      assert.equal(await k.waitForResult('camera', ANSWER_TIMEOUT_MS + 5_000), 'refused: NotAllowedError');
+      assert.equal(await k.waitForResult('camera', ANSWER_BOUND_MS + 5_000), 'refused: NotAllowedError');
       assert.equal(app.client().calls.filter((c) => c.kind === 'permission').length, 1);
-      assert.match(k.console.join('\n'), /did not answer a media request from https:\/\/korvanta\.com in time; refused/);
+      assert.match(k.console.join('\n'), /did not answer a permission request from https:\/\/korvanta\.com within 5000 ms: refused/);
       // The page was only held for that request: it runs on.
       assert.equal(await k.evaluate('1 + 1'), 2);
     } finally {

@@ -2,7 +2,6 @@
 // nothing growing behind them. Bounded in count and time; loopback only.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { WebViewPlatform } from '../../src/platform/webview/index.js';
 import { depth, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 describe('storms on one page', { skip: NEEDS_BROWSER }, () => {
@@ -60,7 +59,7 @@ describe('storms on one page', { skip: NEEDS_BROWSER }, () => {
   });
 
   test('200 full-screen enter and leave cycles leave the home page alone, with nothing grown', async () => {
-    const registry = WebViewPlatform.instance!.registry;
+    const registry = k.host.binding.registry;
     // Settle the first cycle's one-off allocations before counting.
     const cycle = async (): Promise<void> => {
       await k.page.send('Runtime.evaluate', { expression: 'document.getElementById("video").requestFullscreen()', userGesture: true, awaitPromise: true });

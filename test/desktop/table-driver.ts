@@ -170,10 +170,64 @@ export async function raise(k: Harness, place: Place, request: PageRequestSpec):
       await heard;
       return k.console.slice(before).some((line) => line.includes(request.message)) ? 'in the device log' : 'not in the device log';
     }
+    case 'beforeUnload':
+      return leave(place, request.message);
     case 'geolocationHidden':
     case 'progress':
       throw new Error(`the desktop host cannot raise ${request.kind}`);
   }
+}
+
+/** How long a page that is let go may take to show the next document. */
+const LEAVE_WAIT_MS = 15_000;
+/** How long a page that was kept is watched for a late departure. */
+const STAY_WATCH_MS = 500;
+
+/**
+ * A page with a beforeunload handler that asks to keep the person, left by a
+ * real click on a link (the engine asks only a page the person has used):
+ * what the page then shows, left or still there, is the app's answer.
+ */
+async function leave(place: Place, message: string): Promise<string> {
+  const marker = `left-${Date.now()}`;
+  await place.evaluate(`(() => {
+    document.getElementById('table-leave')?.remove();
+    const link = document.createElement('a');
+    link.id = 'table-leave';
+    link.href = location.pathname + '?' + ${JSON.stringify(marker)};
+    link.textContent = 'leave';
+    link.style = 'position: fixed; left: 0; top: 0; width: 120px; height: 40px; z-index: 10; display: block; background: white';
+    document.body.append(link);
+    window.tableKept = true;
+    window.tableAskToStay = (event) => {
+      event.preventDefault();
+      event.returnValue = ${JSON.stringify(message)};
+    };
+    addEventListener('beforeunload', window.tableAskToStay);
+  })()`);
+  const closed = new Promise<boolean>((resolve) => {
+    const listener = ({ result }: { result: boolean }): void => {
+      place.session.off('Page.javascriptDialogClosed', listener);
+      resolve(result);
+    };
+    place.session.on('Page.javascriptDialogClosed', listener);
+  });
+  await place.click('#table-leave');
+  const where = async (): Promise<string | undefined> => {
+    const state = await place.evaluate<{ search: string; kept: boolean }>('({ search: location.search, kept: window.tableKept === true })').catch(() => undefined);
+    if (state === undefined) return undefined;
+    if (state.search.includes(marker) && !state.kept) return 'left the page';
+    return state.kept && !state.search.includes(marker) ? 'stayed on the page' : undefined;
+  };
+  const answered = await Promise.race([closed, new Promise<null>((resolve) => setTimeout(() => resolve(null), LEAVE_WAIT_MS))]);
+  if (answered === null) return `no question reached the host (the page ${(await where()) ?? 'is gone'})`;
+  // The dialog's outcome only says how long to look; what the page shows is the answer.
+  if (answered) return until(async () => ((await where()) === 'left the page' ? 'left the page' : undefined), 'the next document', LEAVE_WAIT_MS).catch(() => 'stayed on the page');
+  await new Promise((resolve) => setTimeout(resolve, STAY_WATCH_MS));
+  const outcome = (await where()) ?? 'neither';
+  // A page that stayed must not ask again when the tests next move it.
+  await place.evaluate("removeEventListener('beforeunload', window.tableAskToStay)").catch(() => undefined);
+  return outcome;
 }
 
 /** What the page (or the device log) shows after the app's answer in the table. */
@@ -188,8 +242,10 @@ export function shows(row: PageRequestRow): string {
       return answer.chosen.length === 0 ? 'nothing chosen' : `chosen: ${answer.chosen.join(', ')}`;
     case 'JsResult.confirm':
       // An alert has only the one way to complete: at once, since nothing is shown.
+      if (row.request.kind === 'beforeUnload') return 'left the page';
       return row.request.kind === 'alert' ? 'returned at once' : 'true';
     case 'JsResult.cancel':
+      if (row.request.kind === 'beforeUnload') return 'stayed on the page';
       return row.request.kind === 'prompt' ? 'null' : 'false';
     case 'JsPromptResult.confirm':
       return JSON.stringify(answer.text);

@@ -17,9 +17,9 @@ function findState<S>(host: MemoryHost, type: abstract new (...args: never[]) =>
   throw new Error(`no ${type.name} in the tree`);
 }
 
-/** Starts the real app on a memory host and waits until it is quiet. */
-export async function startApp(options: MemoryHostOptions = {}): Promise<StartedApp> {
-  const host = startMemoryHost(main, options);
+/** Starts the real app (or the `main` given) on a memory host and waits until it is quiet. */
+export async function startApp(options: MemoryHostOptions & { readonly main?: () => void } = {}): Promise<StartedApp> {
+  const host = startMemoryHost(options.main ?? main, options);
   await host.settle();
   return {
     ...host,

@@ -38,7 +38,7 @@ describe('start-up', () => {
       setJavaScriptEnabled: true,
     });
     assert.deepEqual(view.history, ['https://korvanta.com']);
-    assert.ok(view.chromeClient !== null);
+    assert.ok(view.answers !== null, 'a chrome client was attached');
   });
 });
 
@@ -128,8 +128,8 @@ describe('native view embedding', () => {
 
   test('a web view without a registry identifier fails to embed with a null-value error', async () => {
     app = await startApp({
-      // A registry that never saw the web view stands in for a host that forgot to register it.
-      createImplementation: (api) => new WebViewPlatform({ registry: new ObjectRegistry(), createWebView: () => api.createWebView() }),
+      // Web views registered elsewhere stand in for a host that forgot to register them in the registry it shares.
+      createImplementation: () => new WebViewPlatform(new MemoryWebViewApi(new ObjectRegistry())),
     });
     assert.equal(app.window.nativeViews.length, 0);
     const failure = app.binding.errors.find((e) => e.error instanceof NullValueError);
@@ -157,7 +157,7 @@ describe('registration failure', () => {
   });
 
   test('leaves no implementation in use, not even one an earlier start-up registered', () => {
-    const earlier = new WebViewPlatform(new MemoryWebViewApi());
+    const earlier = new WebViewPlatform(new MemoryWebViewApi(new ObjectRegistry()));
     WebViewPlatform.instance = earlier;
     const lines: string[] = [];
     setConsoleSink((line) => lines.push(line));

@@ -5,7 +5,8 @@ import type { MemoryWebView } from '../../src/hosts/memory/web-view.js';
 import { Component, type Element, LeafElement, PageFrame, PageRoute } from '../../src/platform/toolkit/index.js';
 import { PermissionResource, type RequestLogEntry } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
-import { PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
+import { FAULT_TEXT, faultyApp } from '../shared/faulty-app.js';
+import { FAULT_ROWS, type PageAnswer, PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
 import { startApp, type StartedApp } from './helpers.js';
 
 let app: StartedApp | null = null;
@@ -23,7 +24,7 @@ class Blank extends Component {
   }
 }
 
-type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers' | 'thrown'>;
+type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers'>;
 
 /** A row's request, raised on the memory page; the record fills in as the client answers. */
 function raise(view: MemoryWebView, request: PageRequestSpec): Answered {
@@ -45,6 +46,8 @@ function raise(view: MemoryWebView, request: PageRequestSpec): Answered {
       return page.confirm(request.message);
     case 'prompt':
       return page.prompt(request.message, request.defaultValue);
+    case 'beforeUnload':
+      return page.beforeUnload(request.message);
     case 'console':
       return page.consoleMessage({ message: request.message, level: request.level, lineNumber: 3, sourceId: 'https://korvanta.com/app.js' });
     case 'progress':
@@ -66,7 +69,6 @@ interface SideEffects {
  * leave no trace at all, and anything it did instead is what is observed.
  */
 function observe(request: PageRequestSpec, record: Answered, effects: SideEffects): unknown {
-  if (record.thrown !== undefined) return { kind: 'the client threw', error: String(record.thrown) };
   if (!record.answered) return { kind: 'unanswered' };
   const answer = record.answer;
   const [operation, ...others] = effects.sent;
@@ -86,39 +88,60 @@ function observe(request: PageRequestSpec, record: Answered, effects: SideEffect
     case 'alert':
       return { kind: 'JsResult.confirm' };
     case 'confirm':
+    case 'beforeUnload':
       return { kind: answer === true ? 'JsResult.confirm' : 'JsResult.cancel' };
     case 'prompt':
       return answer === null ? { kind: 'JsResult.cancel' } : { kind: 'JsPromptResult.confirm', text: answer };
     case 'console':
     case 'geolocationHidden':
     case 'progress': {
-      const left = { sent: effects.sent, printed: effects.printed, pages: effects.pages };
-      if (effects.sent.length > 0 || effects.printed.length > 0 || effects.pages !== 1) return { kind: 'the client acted', ...left };
+      // What the client printed is each test's to check: a failing client's one line is expected.
+      const left = { sent: effects.sent, pages: effects.pages };
+      if (effects.sent.length > 0 || effects.pages !== 1) return { kind: 'the client acted', ...left };
       return { kind: request.kind === 'console' ? 'consumed' : 'nothing' };
     }
   }
+}
+
+/** The log entry a completion is sent as; notices have none. */
+function completionEntry(answer: PageAnswer): string | null {
+  switch (answer.kind) {
+    case 'files':
+      return 'ValueCallback.onReceiveValue';
+    case 'nothing':
+    case 'consumed':
+      return null;
+    default:
+      return answer.kind;
+  }
+}
+
+/** Raises a row on a started host and reads back what the engine was told, what was sent and what was printed. */
+async function raiseRow(started: StartedApp, request: PageRequestSpec, settle: () => Promise<void>) {
+  const before = { log: started.api.log.length, console: started.console.length };
+  const record = raise(started.webView(), request);
+  await settle();
+  const effects: SideEffects = {
+    sent: started.api.log.slice(before.log),
+    printed: started.console.slice(before.console),
+    pages: started.pageStack().routes.length,
+    nativeViews: started.window.nativeViews.length,
+  };
+  return { record, effects, seen: observe(request, record, { ...effects, sent: effects.sent.filter(([m]) => m.startsWith('PermissionRequest') || m.startsWith('Geolocation')) }) };
 }
 
 describe('the shared table of the page\'s requests, on the memory host', () => {
   for (const row of PAGE_REQUESTS) {
     test(`${row.name}: ${JSON.stringify(row.answer)}`, { skip: row.cannotRaise?.memory ?? false }, async () => {
       app = await startApp();
-      const before = { log: app.api.log.length, console: app.console.length };
-      const record = raise(app.webView(), row.request);
-      await app.settle();
-      const effects: SideEffects = {
-        sent: app.api.log.slice(before.log),
-        printed: app.console.slice(before.console),
-        pages: app.pageStack().routes.length,
-        nativeViews: app.window.nativeViews.length,
-      };
-      assert.deepEqual(observe(row.request, record, effects), row.answer);
+      const { record, effects, seen } = await raiseRow(app, row.request, () => app!.settle());
+      assert.deepEqual(seen, row.answer);
       assert.equal(record.extraAnswers, 0, 'answered once');
-      // No page, dialog, view or console line of the app's own, and no request beyond the answer.
-      const operations = row.answer.kind === 'PermissionRequest.deny' || row.answer.kind === 'GeolocationPermissions.Callback.invoke' ? 1 : 0;
+      // No page, dialog, view or console line of the app's own, and no request beyond the answer's completion.
+      const completion = completionEntry(row.answer);
       assert.deepEqual(
-        { sent: effects.sent.length, printed: effects.printed, pages: effects.pages, nativeViews: effects.nativeViews },
-        { sent: operations, printed: [], pages: 1, nativeViews: 1 },
+        { sent: effects.sent.map(([m]) => m), printed: effects.printed, pages: effects.pages, nativeViews: effects.nativeViews },
+        { sent: completion === null ? [] : [completion], printed: [], pages: 1, nativeViews: 1 },
       );
     });
   }
@@ -141,6 +164,35 @@ describe('the shared table of the page\'s requests, on the memory host', () => {
     const second = app.webView().page.chooseFile();
     await app.settle();
     assert.deepEqual([first.answer, second.answer], [[], []]);
+  });
+});
+
+/** Short, so that the silent rows take a moment; the bound itself is the same code on every host. */
+const TEST_BOUND_MS = 50;
+
+describe('the shared table\'s faulty clients, on the memory host', () => {
+  for (const row of FAULT_ROWS) {
+    test(`${row.name}: ${JSON.stringify(row.answer)}`, { skip: row.cannotRaise?.memory ?? false }, async () => {
+      app = await startApp({ main: faultyApp(row.fault), answerBoundMs: TEST_BOUND_MS });
+      const { record, effects, seen } = await raiseRow(app, row.request, async () => {
+        if (row.fault === 'silent') await new Promise((resolve) => setTimeout(resolve, TEST_BOUND_MS * 2));
+        await app!.settle();
+      });
+      assert.deepEqual(seen, row.answer);
+      assert.equal(record.extraAnswers, 0, 'answered once');
+      const completion = completionEntry(row.answer);
+      assert.deepEqual(effects.sent.map(([m]) => m), completion === null ? [] : [completion], 'the refusal went through the request queue');
+      assert.equal(effects.printed.length, 1, `one console line: ${JSON.stringify(effects.printed)}`);
+      assert.match(effects.printed[0]!, row.fault === 'throws' ? new RegExp(`Exception caught while answering .*${FAULT_TEXT}`) : /did not answer .* within 50 ms: refused/);
+    });
+  }
+
+  test('a silent client is not refused before the bound', async () => {
+    app = await startApp({ main: faultyApp('silent'), answerBoundMs: 1_000 });
+    const record = app.webView().page.confirm('still deciding?');
+    await app.settle();
+    assert.equal(record.answered, false);
+    assert.deepEqual(app.console, []);
   });
 });
 

@@ -41,6 +41,9 @@ class OtherWayClient implements WebChromeClient {
   async onJsPrompt(_url: string, _message: string, defaultValue: string): Promise<string | null> {
     return `${defaultValue}!`;
   }
+  async onJsBeforeUnload(): Promise<boolean> {
+    return false;
+  }
 }
 
 /** What the page got back for each request, as the host would hand it on. */

@@ -22,6 +22,8 @@ export type PageRequestSpec =
   | { readonly kind: 'alert'; readonly message: string }
   | { readonly kind: 'confirm'; readonly message: string }
   | { readonly kind: 'prompt'; readonly message: string; readonly defaultValue: string }
+  /** The page is being left and its beforeunload handler asks to keep the person (the engine's "Leave this page?"). */
+  | { readonly kind: 'beforeUnload'; readonly message: string }
   | { readonly kind: 'console'; readonly message: string; readonly level: 'debug' | 'error' | 'log' | 'tip' | 'warning' }
   | { readonly kind: 'progress'; readonly progress: number };
 
@@ -109,6 +111,11 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = [
     request: { kind: 'prompt', message: 'Your name?', defaultValue: '' },
     answer: { kind: 'JsPromptResult.confirm', text: '' },
   },
+  {
+    name: 'leaving a page with a beforeunload handler',
+    request: { kind: 'beforeUnload', message: 'Changes you made may not be saved.' },
+    answer: { kind: 'JsResult.confirm' },
+  },
   { name: 'console error', request: { kind: 'console', message: 'something broke', level: 'error' }, answer: { kind: 'consumed' } },
   { name: 'console log', request: { kind: 'console', message: 'hello', level: 'log' }, answer: { kind: 'consumed' } },
   {
@@ -118,3 +125,56 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = [
     cannotRaise: { desktop: 'the desktop engine reports a load\'s progress at its start, its DOM content and its end (10, 80, 100), never 42; that the client hears them is tested with the opposite client' },
   },
 ];
+
+/** How a client of the app's can fail: by throwing, or by never answering at all. */
+export type ClientFault = 'throws' | 'silent';
+
+export interface FaultRow extends PageRequestRow {
+  readonly fault: ClientFault;
+}
+
+/** What the page gets when the client fails it: the refusal, and nothing more. */
+function refusal(request: PageRequestSpec): PageAnswer {
+  switch (request.kind) {
+    case 'permission':
+      return DENY;
+    case 'geolocation':
+      return refusedFor(request.origin);
+    case 'fileChooser':
+      return { kind: 'files', chosen: [] };
+    case 'alert':
+      // An alert's only completion.
+      return { kind: 'JsResult.confirm' };
+    case 'confirm':
+    case 'prompt':
+    case 'beforeUnload':
+      // Cancelled: no answer of the page's is confirmed, and a page being left stays.
+      return { kind: 'JsResult.cancel' };
+    case 'console':
+      return { kind: 'consumed' };
+    case 'geolocationHidden':
+    case 'progress':
+      return { kind: 'nothing' };
+  }
+}
+
+/** Requests that only tell the client something: there is no answer to wait for. */
+const NOTICES: ReadonlySet<PageRequestSpec['kind']> = new Set(['console', 'progress', 'geolocationHidden']);
+
+/** The first row of each kind of request. */
+const ONE_OF_EACH = PAGE_REQUESTS.filter((row, i) => PAGE_REQUESTS.findIndex((r) => r.request.kind === row.request.kind) === i);
+
+/**
+ * A client that throws, and one that never answers, for each kind of request:
+ * each host completes the request with the refusal (at once, or after the
+ * answer bound) and writes one console line, and the page is never left
+ * waiting. A notice has no answer to wait for, so it has no silent row.
+ */
+export const FAULT_ROWS: readonly FaultRow[] = (['throws', 'silent'] as const).flatMap((fault) =>
+  ONE_OF_EACH.filter((row) => fault === 'throws' || !NOTICES.has(row.request.kind)).map((row) => ({
+    ...row,
+    name: `${row.name}, from a client that ${fault === 'throws' ? 'throws' : 'never answers'}`,
+    fault,
+    answer: refusal(row.request),
+  })),
+);

@@ -111,6 +111,8 @@ export class Recorder {
         this.record('prompt', url, asked, text === null ? 'cancelled' : `${quoted(text)}${text === '' ? ', the empty text' : ''}`);
         return text;
       },
+      // Heard from the page's session (listen, below), where the engine's own answer is told.
+      onJsBeforeUnload: (url, message) => app.onJsBeforeUnload(url, message),
     };
   }
 

@@ -10,6 +10,7 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import type { Engine } from '../../src/hosts/desktop/engine.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
+import { answeringClient } from '../../src/platform/webview/index.js';
 import { ClickError, clickSelector, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
 import { Recorder } from './recorder.js';
@@ -125,8 +126,14 @@ async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: 
   if (host.api?.log.some(([method]) => method === 'WebView.setWebChromeClient')) {
     throw new Error('the app handed over its chrome client before the report could hear it');
   }
+  // The app's client, heard on its way through, behind the very fallbacks and queue the host gave it.
   const setChromeClient = engine.setChromeClient.bind(engine);
-  engine.setChromeClient = (client) => setChromeClient(recorder.wrap(client));
+  engine.setChromeClient = (answers) => {
+    const api = host.api;
+    // Only the host's web view hands over a client, so it exists by now.
+    if (api === null) throw new Error('a chrome client arrived with no web view to report on');
+    setChromeClient(answeringClient(recorder.wrap(answers.client), api.queue, api.answerOptions));
+  };
   if (startInstead !== null) {
     const navigate = engine.navigate.bind(engine);
     let first = true;

@@ -1,65 +1,26 @@
 // Android's request and result objects as the app's chrome client sees them,
-// and the app's answers put back into them. Answers that are operations of
-// their own go through the request queue like every other request.
-import { describeError, printToConsole } from '../../platform/console.js';
-import type {
-  ConsoleMessage,
-  ConsoleMessageLevel,
-  FileChooserParams,
-  PermissionRequest,
-  RequestQueue,
-} from '../../platform/webview/index.js';
+// and the app's answers put back into them. When and how often each is
+// completed is the shared answers' business; this is only Android's side.
+import type { ConsoleMessage, ConsoleMessageLevel, DialogResult, FileChooserParams } from '../../platform/webview/index.js';
 import { fromJavaArray } from './java-interop.js';
 
-/** Reports what went wrong while answering the page; the page still gets its safe answer. */
-export function reportAnswerError(what: string, error: unknown): void {
-  printToConsole(`Exception caught while answering ${what}: ${describeError(error)}`);
-}
-
-/**
- * Completes an Android result object with the app's answer once it comes.
- * Whatever goes wrong, the result is completed once, with `fallback` if need
- * be: a result left open would hang the page's script for good.
- */
-export function completeWith<T>(what: string, answer: () => Promise<T>, complete: (value: T) => void, fallback: () => void): void {
-  const safely = (error: unknown): void => {
-    reportAnswerError(what, error);
-    try {
-      fallback();
-    } catch (fallbackError) {
-      reportAnswerError(what, fallbackError);
-    }
-  };
-  let pending: Promise<T>;
-  try {
-    pending = answer();
-  } catch (error) {
-    safely(error);
-    return;
-  }
-  pending.then(
-    (value) => {
-      try {
-        complete(value);
-      } catch (error) {
-        safely(error);
-      }
-    },
-    safely,
-  );
-}
-
-export function permissionRequest(native: android.webkit.PermissionRequest, queue: RequestQueue): PermissionRequest {
+/** Android's PermissionRequest, completed as the app answered. */
+export function permissionAnswer(native: android.webkit.PermissionRequest): { grant(resources: readonly string[]): void; deny(): void } {
   return {
-    origin: native.getOrigin().toString(),
-    resources: fromJavaArray(native.getResources()),
-    grant: (resources) =>
-      queue.send(['PermissionRequest.grant', [...resources]], () => {
-        const granted = Array.create(java.lang.String, resources.length);
-        resources.forEach((resource, i) => (granted[i] = resource));
-        native.grant(granted);
-      }),
-    deny: () => queue.send(['PermissionRequest.deny'], () => native.deny()),
+    grant: (resources) => {
+      const granted = Array.create(java.lang.String, resources.length);
+      resources.forEach((resource, i) => (granted[i] = resource));
+      native.grant(granted);
+    },
+    deny: () => native.deny(),
+  };
+}
+
+/** Android's JsResult (or JsPromptResult, which confirms with the text) as the answers complete it. */
+export function dialogResult(result: android.webkit.JsResult): DialogResult {
+  return {
+    confirm: (text) => (text === undefined ? result.confirm() : (result as android.webkit.JsPromptResult).confirm(text)),
+    cancel: () => result.cancel(),
   };
 }
 

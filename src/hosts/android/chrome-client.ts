@@ -1,22 +1,16 @@
 // The WebChromeClient Android calls for the page's requests: a Java subclass
-// that hands each callback to the app's chrome client on the UI thread and
-// completes Android's result object with the app's answer. Every callback the
-// app answers is overridden here, and only those.
-import type { HostView, RequestQueue, WebChromeClient } from '../../platform/webview/index.js';
-import type { ObjectRegistry } from '../../platform/webview/index.js';
-import { chosenFiles, completeWith, consoleMessage, fileChooserParams, permissionRequest, reportAnswerError } from './chrome-answers.js';
-import { documentedNull } from './java-interop.js';
+// that hands each callback to the shared answers on the UI thread, with
+// Android's result object to complete. Every callback the app answers is
+// overridden here, and only those.
+import type { HostView, ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
+import { describeError, printToConsole } from '../../platform/console.js';
+import { chosenFiles, consoleMessage, dialogResult, fileChooserParams, permissionAnswer } from './chrome-answers.js';
+import { documentedNull, fromJavaArray } from './java-interop.js';
 import type { AndroidViewSource } from './native-views.js';
 
-/** What a chrome client needs of its host. */
-export interface ChromeClientHost {
-  readonly registry: ObjectRegistry;
-  readonly queue: RequestQueue;
-}
-
 interface Forwarding {
-  readonly app: WebChromeClient;
-  readonly host: ChromeClientHost;
+  readonly answers: PageAnswers;
+  readonly registry: ObjectRegistry;
 }
 
 /** The view the engine hands over for full-screen content, as the app embeds it. */
@@ -30,26 +24,26 @@ export class AndroidCustomView implements HostView, AndroidViewSource {
 
 const forwarding = new WeakMap<android.webkit.WebChromeClient, Forwarding>();
 
-function forwardingOf(client: android.webkit.WebChromeClient): Forwarding {
+/**
+ * Hands a callback to the answers this client was made with. A client made
+ * any other way has none: the page then gets `refuse` at once, never a
+ * question to the person or a script left waiting.
+ */
+function forward(client: android.webkit.WebChromeClient, what: string, call: (f: Forwarding) => void, refuse: () => void = () => undefined): void {
   const found = forwarding.get(client);
-  if (found === undefined) throw new Error('This WebChromeClient was not made by createChromeClient: it has no app client to answer with');
-  return found;
-}
-
-/** Runs a callback that has no result object; an error is reported, never thrown into Android. */
-function notify(client: android.webkit.WebChromeClient, what: string, call: (f: Forwarding) => void): void {
-  try {
-    call(forwardingOf(client));
-  } catch (error) {
-    reportAnswerError(what, error);
+  if (found !== undefined) {
+    call(found);
+    return;
   }
+  printToConsole(`Exception caught while answering ${what}: ${describeError(new Error('this WebChromeClient was not made by createChromeClient'))}`);
+  refuse();
 }
 
 // Written out in full on the real class: the build's binding generator finds
 // the Java subclass only from this literal call.
 const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta.ChromeClient', {
   onProgressChanged(_view: android.webkit.WebView, progress: number): void {
-    notify(this, 'a progress change', (f) => f.app.onProgressChanged(progress));
+    forward(this, 'a progress change', (f) => f.answers.progress(progress));
   },
 
   onShowFileChooser(
@@ -58,24 +52,18 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
     // Android's way to choose nothing is a null answer; true says the callback will be answered.
-    const nothing = (): void => callback.onReceiveValue(documentedNull());
-    completeWith(
-      'a file chooser',
-      () => forwardingOf(this).app.onShowFileChooser(fileChooserParams(params)),
-      (paths) => (paths.length === 0 ? nothing() : callback.onReceiveValue(chosenFiles(paths))),
-      nothing,
-    );
+    const choose = (paths: readonly string[]): void => callback.onReceiveValue(paths.length === 0 ? documentedNull() : chosenFiles(paths));
+    forward(this, 'a file chooser', (f) => void f.answers.fileChooser(fileChooserParams(params), choose), () => choose([]));
     return true;
   },
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    try {
-      const f = forwardingOf(this);
-      f.app.onPermissionRequest(permissionRequest(request, f.host.queue));
-    } catch (error) {
-      reportAnswerError('a permission request', error);
-      request.deny();
-    }
+    forward(
+      this,
+      'a permission request',
+      (f) => void f.answers.permission(request.getOrigin().toString(), fromJavaArray(request.getResources()), permissionAnswer(request)),
+      () => request.deny(),
+    );
   },
 
   // The older overload (with an orientation) arrives here too: the callback is always last.
@@ -85,43 +73,39 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
     third?: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
     const callback = (typeof second === 'number' ? third : second)!;
-    try {
-      const f = forwardingOf(this);
-      const custom = new AndroidCustomView(view);
-      f.host.registry.add(custom);
-      f.app.onShowCustomView(custom, {
-        onCustomViewHidden: () => f.host.queue.send(['CustomViewCallback.onCustomViewHidden'], () => callback.onCustomViewHidden()),
-      });
-    } catch (error) {
-      reportAnswerError('a full-screen request', error);
-      callback.onCustomViewHidden();
-    }
+    forward(
+      this,
+      'a full-screen request',
+      (f) => {
+        const custom = new AndroidCustomView(view);
+        f.registry.add(custom);
+        f.answers.showCustomView(custom, { onCustomViewHidden: async () => callback.onCustomViewHidden() });
+      },
+      () => callback.onCustomViewHidden(),
+    );
   },
 
   onHideCustomView(): void {
-    notify(this, 'the end of full screen', (f) => f.app.onHideCustomView());
+    forward(this, 'the end of full screen', (f) => f.answers.hideCustomView());
   },
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    try {
-      const f = forwardingOf(this);
-      f.app.onGeolocationPermissionsShowPrompt(origin, {
-        invoke: (o, allow, retain) => f.host.queue.send(['GeolocationPermissions.Callback.invoke', o, allow, retain], () => callback.invoke(o, allow, retain)),
-      });
-    } catch (error) {
-      reportAnswerError('a geolocation prompt', error);
-      callback.invoke(origin, false, false);
-    }
+    forward(
+      this,
+      'a geolocation prompt',
+      (f) => void f.answers.geolocation(origin, { invoke: async (o, allow, retain) => callback.invoke(o, allow, retain) }),
+      () => callback.invoke(origin, false, false),
+    );
   },
 
   onGeolocationPermissionsHidePrompt(): void {
-    notify(this, 'the end of a geolocation prompt', (f) => f.app.onGeolocationPermissionsHidePrompt());
+    forward(this, 'the end of a geolocation prompt', (f) => f.answers.geolocationHidden());
   },
 
   // The older overload (message, line, source) is only ever called by the default of this one.
   onConsoleMessage(message: android.webkit.ConsoleMessage | string, lineNumber?: number, sourceId?: string): boolean {
-    notify(this, 'a console message', (f) =>
-      f.app.onConsoleMessage(
+    forward(this, 'a console message', (f) =>
+      f.answers.consoleMessage(
         typeof message === 'string' ? { message, level: 'log', lineNumber: lineNumber ?? 0, sourceId: sourceId ?? '' } : consoleMessage(message),
       ),
     );
@@ -130,34 +114,32 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
   },
 
   onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    completeWith('an alert', () => forwardingOf(this).app.onJsAlert(url, message), () => result.confirm(), () => result.confirm());
+    forward(this, 'an alert', (f) => void f.answers.alert(url, message, dialogResult(result)), () => result.confirm());
     return true;
   },
 
   onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    completeWith(
-      'a confirm dialog',
-      () => forwardingOf(this).app.onJsConfirm(url, message),
-      (ok) => (ok ? result.confirm() : result.cancel()),
-      () => result.cancel(),
-    );
+    forward(this, 'a confirm dialog', (f) => void f.answers.confirm(url, message, dialogResult(result)), () => result.cancel());
     return true;
   },
 
   onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
-    completeWith(
-      'a prompt',
-      () => forwardingOf(this).app.onJsPrompt(url, message, defaultValue),
-      (text) => (text === null ? result.cancel() : result.confirm(text)),
-      () => result.cancel(),
-    );
+    forward(this, 'a prompt', (f) => void f.answers.prompt(url, message, defaultValue, dialogResult(result)), () => result.cancel());
+    return true;
+  },
+
+  // Android's default here "is to show a dialog containing the message and
+  // suspend JavaScript execution until the dialog is dismissed": the person
+  // would be asked whether to leave. The app answers instead; true says so.
+  onJsBeforeUnload(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    forward(this, 'a question before leaving the page', (f) => void f.answers.beforeUnload(url, message, dialogResult(result)), () => result.cancel());
     return true;
   },
 });
 
-/** A chrome client for a web view that answers with `app`. */
-export function createChromeClient(app: WebChromeClient, host: ChromeClientHost): android.webkit.WebChromeClient {
+/** A chrome client for a web view that answers through `answers`. */
+export function createChromeClient(answers: PageAnswers, registry: ObjectRegistry): android.webkit.WebChromeClient {
   const client = new KorvantaChromeClient();
-  forwarding.set(client, { app, host });
+  forwarding.set(client, { answers, registry });
   return client;
 }

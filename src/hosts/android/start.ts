@@ -1,10 +1,9 @@
 // Start-up of the Android host, from the Activity's onCreate: the root layout
-// as the content view, the window installed in the toolkit, the back action
-// taken, this host's web view implementation registered (the one and only),
-// then the app's main.
+// as the content view and the back action taken, then the shared start-up
+// (the window, this host's web view implementation, the app's main).
 import { setConsoleSink } from '../../platform/console.js';
-import { ToolkitBinding } from '../../platform/toolkit/index.js';
-import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
+import { ObjectRegistry, type ToolkitBinding } from '../../platform/toolkit/index.js';
+import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
 import { takeBackAction } from './back-action.js';
 import { activityContext } from './java-interop.js';
 import { AndroidWebViewApi } from './web-view.js';
@@ -27,16 +26,19 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
   // Straight to the device log: the runtime's console writes there in release builds only with its forceLog setting.
   setConsoleSink((line) => void android.util.Log.e(LOG_TAG, line));
   const sdk = android.os.Build.VERSION.SDK_INT;
-  let api: AndroidWebViewApi | null = null;
-  const window = new AndroidWindow(activity, sdk, () => api?.registry ?? null);
+  const registry = new ObjectRegistry();
+  const window = new AndroidWindow(activity, sdk, () => registry);
   activity.setContentView(window.root.frame);
-  const binding = ToolkitBinding.install(window);
   const releaseBack = takeBackAction(activity, sdk, () => window.back());
-  registerWebViewImplementation(ANDROID_WEBVIEW_PACKAGE, () => {
-    api = new AndroidWebViewApi(activityContext(activity));
-    return new WebViewPlatform(api);
-  });
-  main();
+  const { binding, platform } = startHost(
+    {
+      window,
+      registry,
+      packageName: ANDROID_WEBVIEW_PACKAGE,
+      createImplementation: () => new WebViewPlatform(new AndroidWebViewApi(registry, activityContext(activity))),
+    },
+    main,
+  );
   return {
     window,
     binding,
@@ -45,7 +47,7 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
     dispose() {
       releaseBack();
       binding.dispose();
-      if (WebViewPlatform.instance?.api === api) WebViewPlatform.instance = null;
+      if (platform !== null && WebViewPlatform.instance === platform) WebViewPlatform.instance = null;
     },
   };
 }

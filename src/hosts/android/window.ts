@@ -2,14 +2,7 @@
 // configuration (dark mode, locales, density), the task's label, the system
 // back action, frames on the Choreographer, leaving as Android itself does
 // at a root task, and the web views following the Activity's lifecycle.
-import type {
-  HostWindow,
-  NativeViewHandle,
-  NativeViewRequest,
-  Size,
-  SystemSettings,
-  WindowListener,
-} from '../../platform/toolkit/index.js';
+import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { isAndroidViewSource, PlacedView } from './native-views.js';
 import { RootLayout } from './root-layout.js';
@@ -23,7 +16,7 @@ export const MOVE_TASK_TO_BACK_API = 31;
 
 export class AndroidWindow implements HostWindow {
   readonly root: RootLayout;
-  private readonly listeners = new Set<WindowListener>();
+  private readonly listeners = new WindowListeners();
   private currentSettings: SystemSettings;
   private density: number;
   private task: { title: string; color: number } | null = null;
@@ -100,8 +93,7 @@ export class AndroidWindow implements HostWindow {
   }
 
   listen(listener: WindowListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Runs `callback` on the Choreographer's next frame, with every other callback waiting for it. */
@@ -135,6 +127,6 @@ export class AndroidWindow implements HostWindow {
   }
 
   private notify(event: (listener: WindowListener) => void): void {
-    for (const listener of [...this.listeners]) event(listener);
+    this.listeners.notify(event);
   }
 }

@@ -3,7 +3,7 @@
 // for, which never open.
 import { EventEmitter } from 'node:events';
 import type { Size } from '../../platform/toolkit/index.js';
-import type { ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
+import type { ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
 import type { Connection, Protocol, Session } from './cdp/connection.js';
 import { type EngineContext, FrameSession } from './frame-session.js';
 import { answerAppWindowPage } from './app-window.js';
@@ -51,7 +51,7 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
   private page: FrameSession | null = null;
   /** Targets of windows that scripts or links tried to open. */
   private readonly popups = new Set<string>();
-  private client: WebChromeClient | null = null;
+  private client: PageAnswers | null = null;
   private readonly pageReady: (page: FrameSession) => void;
   private readonly pageFailed: (error: unknown) => void;
   private pageOpened: (page: FrameSession) => void = () => undefined;
@@ -155,11 +155,11 @@ export class Engine extends EventEmitter<EngineEvents> implements EngineContext 
     return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
   }
 
-  chromeClient(): WebChromeClient | null {
+  answers(): PageAnswers | null {
     return this.client;
   }
 
-  setChromeClient(client: WebChromeClient): void {
+  setChromeClient(client: PageAnswers): void {
     this.client = client;
   }
 

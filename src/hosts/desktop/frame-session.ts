@@ -3,10 +3,10 @@
 // of the app's chrome client, and the client's answers back into the engine.
 import type { EventEmitter } from 'node:events';
 import type { Size } from '../../platform/toolkit/index.js';
-import type { HostView, ObjectRegistry, WebChromeClient } from '../../platform/webview/index.js';
+import type { HostView, ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
 import { ConnectionClosedError, type Protocol, ProtocolError, type Session } from './cdp/connection.js';
 import { answerDialog, answerFileChooser, consoleMessageOf } from './page-requests.js';
-import { applyPermissions, askClient } from './permission-bridge.js';
+import { applyPermissions, askApp } from './permission-bridge.js';
 import type { StoppedEvent, WindowEvents } from './engine.js';
 import { applyFrameLockdown } from './lockdown.js';
 import { HOOK_SOURCE, HOOKED_CALLS, HOST_BINDING, HOST_WORLD, type HookedCallKind, parseHookMessage } from './page-hooks.js';
@@ -17,7 +17,8 @@ export interface EngineContext {
   readonly registry: ObjectRegistry;
   /** Where the back gestures and resizes the page sees go. */
   readonly windowEvents: EventEmitter<WindowEvents>;
-  chromeClient(): WebChromeClient | null;
+  /** The app's chrome client behind the shared answers, once attached. */
+  answers(): PageAnswers | null;
   /** The window's own frame (its page target's id), once attached. */
   readonly mainFrameId: string | null;
   /** The origin of the page's own document: the embedder of every frame below it. */
@@ -116,14 +117,14 @@ export class FrameSession {
     s.on('Inspector.targetCrashed', () => this.engine.crashed());
     if (this.isPage) {
       s.on('Page.frameStartedLoading', ({ frameId }) => {
-        if (!this.isChildFrame(frameId)) this.engine.chromeClient()?.onProgressChanged(10);
+        if (!this.isChildFrame(frameId)) this.engine.answers()?.progress(10);
       });
       s.on('Page.frameNavigated', ({ frame }) => {
         // A new document in the window ends whatever the old one showed full screen.
         if (frame.parentId === undefined) while (this.customViews.length > 0) this.hideCustomView();
       });
-      s.on('Page.domContentEventFired', () => this.engine.chromeClient()?.onProgressChanged(80));
-      s.on('Page.loadEventFired', () => this.engine.chromeClient()?.onProgressChanged(100));
+      s.on('Page.domContentEventFired', () => this.engine.answers()?.progress(80));
+      s.on('Page.loadEventFired', () => this.engine.answers()?.progress(100));
     }
   }
 
@@ -210,10 +211,11 @@ export class FrameSession {
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   private async answerHookedCall(kind: HookedCallKind, origin: string): Promise<void> {
-    const permissions = await askClient(this.engine.chromeClient(), kind, origin, this.engine.log);
-    // An answer holds for the asking origin only; a frame's, for that frame under this page.
-    const page = this.engine.pageOrigin() ?? origin;
-    await applyPermissions(this.engine.browser, permissions, page === origin ? { origin } : { origin: page, embeddedOrigin: origin });
+    await askApp(this.engine.answers(), kind, origin, (permissions) => {
+      // An answer holds for the asking origin only; a frame's, for that frame under this page.
+      const page = this.engine.pageOrigin() ?? origin;
+      return applyPermissions(this.engine.browser, permissions, page === origin ? { origin } : { origin: page, embeddedOrigin: origin });
+    });
   }
 
   private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -252,7 +254,7 @@ export class FrameSession {
     const view = new DesktopCustomView();
     this.engine.registry.add(view);
     this.customViews.push(view);
-    const client = this.engine.chromeClient();
+    const answers = this.engine.answers();
     const leaveFullScreen = async (): Promise<void> => {
       await this.session.send('Runtime.evaluate', {
         expression: 'document.fullscreenElement === null ? undefined : document.exitFullscreen().catch(() => undefined)',
@@ -260,32 +262,34 @@ export class FrameSession {
         awaitPromise: true,
       });
     };
-    if (client === null) {
+    if (answers === null) {
       void leaveFullScreen().catch((error: Error) => this.engine.log(`leaving full screen failed: ${error.message}`));
       return;
     }
-    client.onShowCustomView(view, { onCustomViewHidden: leaveFullScreen });
+    // Not waited for: it runs in the page, which may be held by a dialog whose answer is queued behind this one.
+    answers.showCustomView(view, {
+      onCustomViewHidden: () => void leaveFullScreen().catch((error: Error) => this.engine.log(`leaving full screen failed: ${error.message}`)),
+    });
   }
 
   private hideCustomView(): void {
     const view = this.customViews.pop();
     if (view !== undefined) this.engine.registry.remove(view);
-    this.engine.chromeClient()?.onHideCustomView();
+    this.engine.answers()?.hideCustomView();
   }
 
   private async dialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    const answer = await answerDialog(this.engine.chromeClient(), event, this.engine.log);
-    this.session.sendBestEffort('Page.handleJavaScriptDialog', answer, this.engine.log);
+    await answerDialog(this.engine.answers(), event, (answer) => this.session.send('Page.handleJavaScriptDialog', answer).then(() => undefined));
   }
 
   private async fileChooser(event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
     const world = [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === event.frameId)?.[0];
-    await answerFileChooser(this.session, this.engine.chromeClient(), event, world, this.engine.log);
+    await answerFileChooser(this.session, this.engine.answers(), event, world, this.engine.log);
   }
 
   private consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     if (this.contexts.get(event.executionContextId)?.name === HOST_WORLD) return;
-    this.engine.chromeClient()?.onConsoleMessage(consoleMessageOf(event));
+    this.engine.answers()?.consoleMessage(consoleMessageOf(event));
   }
 
   /** The views of full-screen levels still open (for leak checks). */

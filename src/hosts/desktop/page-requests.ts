@@ -1,7 +1,7 @@
-// The web page's dialogs, file choosers and console messages, turned into
-// calls of the app's chrome client, and the client's answers back into the
-// engine's terms. The session that saw them sends what these return.
-import type { ConsoleMessage, ConsoleMessageLevel, FileChooserParams, WebChromeClient } from '../../platform/webview/index.js';
+// The web page's dialogs, file choosers and console messages, handed to the
+// shared answers with the engine's way to complete each: the answers decide
+// when, and how often, and what the page gets when the app's client fails.
+import type { ConsoleMessage, ConsoleMessageLevel, DialogResult, FileChooserParams, PageAnswers } from '../../platform/webview/index.js';
 import type { Protocol, Session } from './cdp/connection.js';
 
 type Log = (line: string) => void;
@@ -9,31 +9,33 @@ type Log = (line: string) => void;
 /** What `Page.handleJavaScriptDialog` takes. */
 export type DialogAnswer = Protocol.Page.HandleJavaScriptDialogRequest;
 
-/** Asks the client about a script dialog; without a client, nothing is confirmed. */
-export async function answerDialog(
-  client: WebChromeClient | null,
-  event: Protocol.Page.JavascriptDialogOpeningEvent,
-  log: Log,
-): Promise<DialogAnswer> {
+/** The engine's dialog, completed with `send` as Android's JsResult would be. */
+function dialogResult(send: (answer: DialogAnswer) => Promise<void>): DialogResult {
+  return {
+    confirm: (text) => send(text === undefined ? { accept: true } : { accept: true, promptText: text }),
+    cancel: () => send({ accept: false }),
+  };
+}
+
+/**
+ * Asks the app about a script dialog, or about leaving a page whose
+ * beforeunload handler asks to stay; `send` answers the engine. Before the
+ * app's client is attached, an alert is dismissed, a page is left, and
+ * nothing else is confirmed.
+ */
+export function answerDialog(answers: PageAnswers | null, event: Protocol.Page.JavascriptDialogOpeningEvent, send: (answer: DialogAnswer) => Promise<void>): Promise<void> {
   const { url, message } = event;
-  try {
-    switch (event.type) {
-      case 'alert':
-        if (client !== null) await client.onJsAlert(url, message);
-        return { accept: true };
-      case 'confirm':
-        return { accept: client !== null && (await client.onJsConfirm(url, message)) };
-      case 'prompt': {
-        const text = client === null ? null : await client.onJsPrompt(url, message, event.defaultPrompt ?? '');
-        return text === null ? { accept: false } : { accept: true, promptText: text };
-      }
-      default:
-        // Leaving the page: the app has no question to ask about it.
-        return { accept: true };
-    }
-  } catch (error) {
-    log(`the app failed to answer a ${event.type} dialog: ${(error as Error).message}`);
-    return { accept: false };
+  if (answers === null) return send({ accept: event.type === 'alert' || event.type === 'beforeunload' });
+  const result = dialogResult(send);
+  switch (event.type) {
+    case 'alert':
+      return answers.alert(url, message, result);
+    case 'confirm':
+      return answers.confirm(url, message, result);
+    case 'prompt':
+      return answers.prompt(url, message, event.defaultPrompt ?? '', result);
+    case 'beforeunload':
+      return answers.beforeUnload(url, message, result);
   }
 }
 
@@ -52,13 +54,13 @@ async function chooserParams(session: Session, backendNodeId: number, mode: Prot
 }
 
 /**
- * Answers an intercepted file chooser with the client's files, every time,
+ * Answers an intercepted file chooser with the app's files, every time,
  * even with nothing: an unanswered chooser leaves the field dead.
  * `hostWorld` is the host's isolated world in the input's frame.
  */
 export async function answerFileChooser(
   session: Session,
-  client: WebChromeClient | null,
+  answers: PageAnswers | null,
   event: Protocol.Page.FileChooserOpenedEvent,
   hostWorld: number | undefined,
   log: Log,
@@ -69,14 +71,20 @@ export async function answerFileChooser(
     log('a file chooser without an input element was left unanswered');
     return;
   }
-  let files: readonly string[] = [];
+  const choose = (files: readonly string[]): void => {
+    session.sendBestEffort('DOM.setFileInputFiles', { files: [...files], backendNodeId }, log);
+    // Not waited for: it runs in the page, which may be held by a dialog whose answer is queued behind this one.
+    if (files.length === 0 && hostWorld !== undefined) void fireCancel(session, backendNodeId, hostWorld, log);
+  };
+  let params: FileChooserParams;
   try {
-    files = (await client?.onShowFileChooser(await chooserParams(session, backendNodeId, event.mode))) ?? [];
+    params = await chooserParams(session, backendNodeId, event.mode);
   } catch (error) {
-    log(`the app failed to answer a file chooser: ${(error as Error).message}`);
+    log(`could not read the file input: ${(error as Error).message}`);
+    return choose([]);
   }
-  session.sendBestEffort('DOM.setFileInputFiles', { files: [...files], backendNodeId }, log);
-  if (files.length === 0 && hostWorld !== undefined) await fireCancel(session, backendNodeId, hostWorld, log);
+  if (answers === null) return choose([]);
+  await answers.fileChooser(params, choose);
 }
 
 /** Nothing chosen: the input hears "cancel", as it does when a person closes the chooser. */

@@ -1,13 +1,11 @@
 // The page's permission and location calls, stopped before they run, turned
 // into the app's chrome-client requests; the client's answer is then put in
 // force in the engine for the call that waits. A client that does not answer
-// in time is answered for: the page is refused, never held for ever.
-import { PermissionResource, type PermissionRequest, type WebChromeClient } from '../../platform/webview/index.js';
+// in time is answered for by the shared answers: the page is refused, never
+// held for ever.
+import { type PageAnswers, PermissionResource } from '../../platform/webview/index.js';
 import type { Session } from './cdp/connection.js';
 import type { HookedCallKind } from './page-hooks.js';
-
-/** How long a paused page waits for the app's answer before the host denies for it. */
-export const ANSWER_TIMEOUT_MS = 5_000;
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
 export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
@@ -34,40 +32,18 @@ function refusal(kind: HookedCallKind): EnginePermissions {
   return kind === 'geolocation' ? { geolocation: false } : enginePermissions(kind, []);
 }
 
-/** Asks the client about a stopped call from `origin`; settles with its answer, or a refusal after the bound. */
-export async function askClient(
-  client: WebChromeClient | null,
-  kind: HookedCallKind,
-  origin: string,
-  log: (line: string) => void,
-): Promise<EnginePermissions> {
-  const answered = new Promise<EnginePermissions>((resolve) => {
-    if (kind === 'geolocation') {
-      if (client === null) resolve(refusal(kind));
-      else client.onGeolocationPermissionsShowPrompt(origin, { invoke: async (_origin, allow) => resolve({ geolocation: allow }) });
-      return;
-    }
-    const request: PermissionRequest = {
-      origin,
-      resources: REQUESTED_RESOURCES[kind],
-      grant: async (granted) => resolve(enginePermissions(kind, granted)),
-      deny: async () => resolve(enginePermissions(kind, [])),
-    };
-    if (client === null) void request.deny();
-    else client.onPermissionRequest(request);
+/**
+ * Asks the app about a stopped call from `origin`, through the shared
+ * answers (which refuse for a client that fails or never answers); `put`
+ * puts the answer in force, and the returned promise settles once it is.
+ */
+export function askApp(answers: PageAnswers | null, kind: HookedCallKind, origin: string, put: (settings: EnginePermissions) => Promise<void>): Promise<void> {
+  if (answers === null) return put(refusal(kind));
+  if (kind === 'geolocation') return answers.geolocation(origin, { invoke: (_origin, allow) => put({ geolocation: allow }) });
+  return answers.permission(origin, REQUESTED_RESOURCES[kind], {
+    grant: (granted) => put(enginePermissions(kind, granted)),
+    deny: () => put(refusal(kind)),
   });
-  let timer: NodeJS.Timeout | undefined;
-  const refused = new Promise<EnginePermissions>((resolve) => {
-    timer = setTimeout(() => {
-      log(`the app did not answer a ${kind} request from ${origin} in time; refused`);
-      resolve(refusal(kind));
-    }, ANSWER_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([answered, refused]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Which documents an answer is for: the page's origin, and a frame's below it. */

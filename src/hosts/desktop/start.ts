@@ -1,10 +1,10 @@
-// Start-up of the desktop host: install the window and the console, register
-// this host's web view implementation (which launches the browser), then run
-// the app. The host ends when the window closes, the browser goes away, the
+// Start-up of the desktop host: the console and the window, then the shared
+// start-up (the window installed, this host's web view implementation
+// registered, which launches the browser, then the app's main). The host ends when the window closes, the browser goes away, the
 // page's renderer dies, or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
-import { PHONE_WINDOW, ToolkitBinding } from '../../platform/toolkit/index.js';
-import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
+import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
+import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
 import { type BrowserConfig, BrowserNotFoundError, CLOSE_GRACE_MS, HOW_TO_GET_CHROMIUM, launchForHost, type LaunchedBrowser } from './browser.js';
 import { Connection } from './cdp/connection.js';
 import { Engine } from './engine.js';
@@ -25,6 +25,8 @@ export interface DesktopHostConfig extends BrowserConfig {
   readonly console?: (line: string) => void;
   /** How long the browser may take to set up before the host gives up on it (tests shorten it). */
   readonly startTimeoutMs?: number;
+  /** How long a page's request waits for the app's client before it is refused (tests shorten it). */
+  readonly answerBoundMs?: number;
 }
 
 export interface HostEnd {
@@ -70,10 +72,12 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   let ending: Promise<HostEnd> | null = null;
   /** Set when the registration failed for want of a browser: the last line then says how to get one. */
   let browserMissing = false;
+  /** Installed by the shared start-up below; nothing can end the host before that. */
+  let binding: ToolkitBinding | null = null;
 
   const shutdown = (end: HostEnd, options: { readonly leaveClosing?: boolean } = {}): Promise<HostEnd> => {
     ending ??= (async () => {
-      binding.dispose();
+      binding?.dispose();
       if (browser !== null) {
         const current = browser;
         // Closed gracefully, so that the profile is saved; killed if it takes too long.
@@ -93,15 +97,15 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     return ending;
   };
 
+  const registry = new ObjectRegistry();
   const window = new DesktopWindow(
     config.windowSize ?? PHONE_WINDOW,
     engine,
-    () => WebViewPlatform.instance?.registry ?? null,
+    () => registry,
     () => void shutdown({ code: 0, message: null }),
   );
-  const binding = ToolkitBinding.install(window);
 
-  registerWebViewImplementation(DESKTOP_WEBVIEW_PACKAGE, () => {
+  const createImplementation = (): WebViewPlatform => {
     let launched: LaunchedBrowser;
     try {
       const ahead = config.prelaunched;
@@ -113,11 +117,11 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     }
     browser = launched;
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
-    const desktopApi = new DesktopWebViewApi(engine);
+    const desktopApi = new DesktopWebViewApi(registry, engine, config.answerBoundMs === undefined ? {} : { boundMs: config.answerBoundMs });
     api = desktopApi;
     const started = new Engine(
       connection,
-      desktopApi.registry,
+      registry,
       (line) => log(`korvanta: ${line}`),
       config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
       // Headless, the browser starts with no page (browser.ts).
@@ -129,7 +133,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     });
     resolveEngine(started);
     return new WebViewPlatform(desktopApi);
-  });
+  };
 
   function wireEngine(e: Engine, launched: LaunchedBrowser): void {
     let setUp = false;
@@ -164,9 +168,10 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     );
   }
 
-  main();
+  const { binding: installed, platform } = startHost({ window, registry, packageName: DESKTOP_WEBVIEW_PACKAGE, createImplementation }, main);
+  binding = installed;
 
-  if (WebViewPlatform.instance === null) {
+  if (platform === null) {
     const message = browserMissing
       ? `Chromium is missing, so Korvanta cannot show its page: ${HOW_TO_GET_CHROMIUM}.`
       : 'no web view is available, so Korvanta cannot show its page (see the line above).';
@@ -175,7 +180,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
 
   return {
     window,
-    binding,
+    binding: installed,
     get api() {
       return api;
     },

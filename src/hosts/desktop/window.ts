@@ -1,14 +1,7 @@
 // The toolkit's window on the desktop: the browser's app window. Its size
 // drives layout; the engine shows the web view and full-screen content in
 // it, so embedding a native view is a matter of waiting for the engine.
-import type {
-  HostWindow,
-  NativeViewHandle,
-  NativeViewRequest,
-  Size,
-  SystemSettings,
-  WindowListener,
-} from '../../platform/toolkit/index.js';
+import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../platform/toolkit/index.js';
 import type { Engine, WindowEvent } from './engine.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { DesktopWebView } from './web-view.js';
@@ -29,7 +22,7 @@ export function systemLocales(env: NodeJS.ProcessEnv = process.env): SystemSetti
 }
 
 export class DesktopWindow implements HostWindow {
-  private readonly listeners = new Set<WindowListener>();
+  private readonly listeners = new WindowListeners();
   private currentSize: Size;
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
   /** Native views the app asked for and has not released, by registry identifier. */
@@ -99,18 +92,17 @@ export class DesktopWindow implements HostWindow {
   }
 
   listen(listener: WindowListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** The engine's window changed size. */
   resizeTo(size: Size): void {
     if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
     this.currentSize = size;
-    for (const l of this.listeners) l.resized();
+    this.listeners.notify((l) => l.resized());
   }
 
   back(): void {
-    for (const l of this.listeners) l.back();
+    this.listeners.notify((l) => l.back());
   }
 }

@@ -1,8 +1,8 @@
-// Start-up of the memory host: install the window and the console, register
-// this host's web view implementation (the one and only), then run the app.
+// Start-up of the memory host: the console and the window, then the shared
+// start-up (window, this host's web view implementation, the app's main).
 import { setConsoleSink } from '../../platform/console.js';
-import { PHONE_WINDOW, type Size, type SystemSettings, ToolkitBinding } from '../../platform/toolkit/index.js';
-import { registerWebViewImplementation, WebViewPlatform } from '../../platform/webview/index.js';
+import { ObjectRegistry, PHONE_WINDOW, type Size, type SystemSettings, type ToolkitBinding } from '../../platform/toolkit/index.js';
+import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
 import { MemoryWebViewApi } from './web-view.js';
 import { MemoryWindow } from './window.js';
 
@@ -14,6 +14,8 @@ export interface MemoryHostOptions {
   readonly settings?: Partial<SystemSettings>;
   /** Stands in for the implementation's construction, to make registration fail. */
   readonly createImplementation?: (api: MemoryWebViewApi) => WebViewPlatform;
+  /** How long a request waits for the app's client before it is refused (tests shorten it). */
+  readonly answerBoundMs?: number;
 }
 
 export interface MemoryHost {
@@ -34,11 +36,17 @@ export function startMemoryHost(main: () => void, options: MemoryHostOptions = {
     locales: [{ languageCode: 'en', countryCode: 'US' }],
     ...options.settings,
   });
-  const binding = ToolkitBinding.install(window);
-  const api = new MemoryWebViewApi();
-  WebViewPlatform.instance = null;
-  registerWebViewImplementation(MEMORY_WEBVIEW_PACKAGE, () => options.createImplementation?.(api) ?? new WebViewPlatform(api));
-  main();
+  const registry = new ObjectRegistry();
+  const api = new MemoryWebViewApi(registry, options.answerBoundMs === undefined ? {} : { boundMs: options.answerBoundMs });
+  const { binding } = startHost(
+    {
+      window,
+      registry,
+      packageName: MEMORY_WEBVIEW_PACKAGE,
+      createImplementation: () => options.createImplementation?.(api) ?? new WebViewPlatform(api),
+    },
+    main,
+  );
   return {
     window,
     api,

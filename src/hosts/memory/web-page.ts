@@ -1,12 +1,7 @@
 // A scriptable web page in the memory web view. It raises each request the
-// way an engine does, through the attached chrome client, and records the
-// answer it got, or that it got none.
-import type {
-  ConsoleMessage,
-  FileChooserParams,
-  HostView,
-  WebChromeClient,
-} from '../../platform/webview/index.js';
+// way an engine does, through the host's answers to the attached chrome
+// client, and records the answer it got, or that it got none.
+import type { ConsoleMessage, FileChooserParams, HostView, PageAnswers } from '../../platform/webview/index.js';
 import type { MemoryWebView } from './web-view.js';
 
 export type PermissionAnswer = { kind: 'granted'; resources: readonly string[] } | { kind: 'denied' };
@@ -22,8 +17,6 @@ export class PageRequest<T> {
   answered = false;
   /** Answers after the first: a host must complete each request once. */
   extraAnswers = 0;
-  /** What the client threw while handling the request, if it threw. */
-  thrown: unknown = undefined;
   private resolveAnswer!: (answer: T) => void;
   readonly settled: Promise<T>;
 
@@ -72,32 +65,34 @@ export class MemoryWebPage {
     return url === undefined ? 'null' : new URL(url).origin;
   }
 
-  /** Raises an event on the UI thread, as an engine's callback would arrive. */
-  private raise<T>(kind: string, deliver: (client: WebChromeClient, request: PageRequest<T>) => void): PageRequest<T> {
+  private get url(): string {
+    return this.view.history.at(-1) ?? '';
+  }
+
+  /**
+   * Raises an event on the UI thread, as an engine's callback would arrive,
+   * through the host's answers; the record fills in as the engine is told.
+   */
+  private raise<T>(kind: string, deliver: (answers: PageAnswers, request: PageRequest<T>) => void): PageRequest<T> {
     const request = new PageRequest<T>(kind);
     setImmediate(() => {
-      const client = this.view.chromeClient;
-      if (client === null) return;
-      try {
-        deliver(client, request);
-      } catch (error) {
-        // An engine carries on past a client that throws; the request records it.
-        request.thrown = error;
-      }
+      const answers = this.view.answers;
+      if (answers !== null) deliver(answers, request);
     });
     return request;
   }
 
-  /**
-   * Raises an event that has no result object: the request is complete once
-   * the client returns. What else the client did (requests to the web view,
-   * console lines, pages) is for the test to read from the host.
-   */
-  private notify(kind: string, deliver: (client: WebChromeClient) => void): PageRequest<void> {
-    return this.raise(kind, (client, request) => {
-      deliver(client);
+  /** Raises an event that has no result object: the request is complete once the client returns. */
+  private notify(kind: string, deliver: (answers: PageAnswers) => void): PageRequest<void> {
+    return this.raise(kind, (answers, request) => {
+      deliver(answers);
       request.give(undefined);
     });
+  }
+
+  /** A dialog's result object: confirm and cancel, recorded as the answer. */
+  private dialog<T>(request: PageRequest<T>, confirmed: (text?: string) => T, cancelled: T) {
+    return { confirm: (text?: string) => request.give(confirmed(text)), cancel: () => request.give(cancelled) };
   }
 
   /** Follows a link inside the page: the engine's own navigation. */
@@ -106,59 +101,53 @@ export class MemoryWebPage {
   }
 
   requestPermission(resources: readonly string[]): PageRequest<PermissionAnswer> {
-    return this.raise('permission', (client, request) => {
-      client.onPermissionRequest({
-        origin: this.origin,
-        resources,
-        grant: (granted) => this.view.apply(['PermissionRequest.grant', [...granted]], () => request.give({ kind: 'granted', resources: granted })),
-        deny: () => this.view.apply(['PermissionRequest.deny'], () => request.give({ kind: 'denied' })),
+    return this.raise('permission', (answers, request) => {
+      void answers.permission(this.origin, resources, {
+        grant: async (granted) => request.give({ kind: 'granted', resources: granted }),
+        deny: async () => request.give({ kind: 'denied' }),
       });
     });
   }
 
   requestGeolocation(origin = this.origin): PageRequest<GeolocationAnswer> {
-    return this.raise('geolocation', (client, request) => {
-      client.onGeolocationPermissionsShowPrompt(origin, {
-        invoke: (o, allow, retain) =>
-          this.view.apply(['GeolocationPermissions.Callback.invoke', o, allow, retain], () => request.give({ origin: o, allow, retain })),
-      });
+    return this.raise('geolocation', (answers, request) => {
+      void answers.geolocation(origin, { invoke: async (o, allow, retain) => request.give({ origin: o, allow, retain }) });
     });
   }
 
   hideGeolocationPrompt(): PageRequest<void> {
-    return this.notify('geolocation hidden', (client) => client.onGeolocationPermissionsHidePrompt());
+    return this.notify('geolocation hidden', (answers) => answers.geolocationHidden());
   }
 
   chooseFile(params: FileChooserParams = DEFAULT_FILE_CHOOSER): PageRequest<readonly string[]> {
-    return this.raise('file chooser', (client, request) => {
-      client.onShowFileChooser(params).then((files) => request.give(files), (error: unknown) => (request.thrown = error));
-    });
+    return this.raise('file chooser', (answers, request) => void answers.fileChooser(params, (files) => request.give(files)));
   }
 
   alert(message: string): PageRequest<void> {
-    return this.raise('alert', (client, request) => {
-      client.onJsAlert(this.view.history.at(-1) ?? '', message).then(() => request.give(undefined), (error: unknown) => (request.thrown = error));
-    });
+    return this.raise('alert', (answers, request) => void answers.alert(this.url, message, this.dialog(request, () => undefined, undefined)));
   }
 
   confirm(message: string): PageRequest<boolean> {
-    return this.raise('confirm', (client, request) => {
-      client.onJsConfirm(this.view.history.at(-1) ?? '', message).then((ok) => request.give(ok), (error: unknown) => (request.thrown = error));
-    });
+    return this.raise('confirm', (answers, request) => void answers.confirm(this.url, message, this.dialog(request, () => true, false)));
   }
 
   prompt(message: string, defaultValue: string): PageRequest<string | null> {
-    return this.raise('prompt', (client, request) => {
-      client.onJsPrompt(this.view.history.at(-1) ?? '', message, defaultValue).then((text) => request.give(text), (error: unknown) => (request.thrown = error));
-    });
+    return this.raise('prompt', (answers, request) =>
+      void answers.prompt(this.url, message, defaultValue, this.dialog<string | null>(request, (text) => text ?? '', null)),
+    );
+  }
+
+  /** The page's beforeunload handler asks to stay: true means the page is left. */
+  beforeUnload(message: string): PageRequest<boolean> {
+    return this.raise('beforeunload', (answers, request) => void answers.beforeUnload(this.url, message, this.dialog(request, () => true, false)));
   }
 
   consoleMessage(message: ConsoleMessage): PageRequest<void> {
-    return this.notify('console', (client) => client.onConsoleMessage(message));
+    return this.notify('console', (answers) => answers.consoleMessage(message));
   }
 
   progress(value: number): PageRequest<void> {
-    return this.notify('progress', (client) => client.onProgressChanged(value));
+    return this.notify('progress', (answers) => answers.progress(value));
   }
 
   /** Asks for full-screen content; the returned record counts onCustomViewHidden calls. */
@@ -167,18 +156,17 @@ export class MemoryWebPage {
     this.view.host.registry.add(view);
     const record: CustomViewRequest = { view, hidden: new PageRequest<true>('custom view hidden'), hiddenCalls: 0 };
     setImmediate(() => {
-      this.view.chromeClient?.onShowCustomView(view, {
-        onCustomViewHidden: () =>
-          this.view.apply(['CustomViewCallback.onCustomViewHidden'], () => {
-            record.hiddenCalls++;
-            record.hidden.give(true);
-          }),
+      this.view.answers?.showCustomView(view, {
+        onCustomViewHidden: async () => {
+          record.hiddenCalls++;
+          record.hidden.give(true);
+        },
       });
     });
     return record;
   }
 
   hideCustomView(): PageRequest<void> {
-    return this.notify('hide custom view', (client) => client.onHideCustomView());
+    return this.notify('hide custom view', (answers) => answers.hideCustomView());
   }
 }

@@ -1,119 +1,69 @@
 // An in-process web view: it applies the app's requests asynchronously, in
 // order, and logs each one as it lands. Its page is scriptable (web-page.ts).
 import {
-  type HostWebSettings,
-  type HostWebView,
-  type HostWebViewApi,
-  ObjectRegistry,
-  RequestQueue,
-  type RequestLogEntry,
-  type WebChromeClient,
+  type AnswerOptions,
+  type ObjectRegistry,
+  type PageAnswers,
+  QueuedWebView,
+  QueuedWebViewApi,
+  SETTING_NAMES,
+  type SettingName,
+  type SettingsTable,
 } from '../../platform/webview/index.js';
 import { MemoryWebPage } from './web-page.js';
 
-type SettingName = Exclude<keyof HostWebSettings, never>;
+type SettingValues = Map<SettingName, boolean>;
 
-class MemoryWebSettings implements HostWebSettings {
-  readonly values = new Map<SettingName, boolean>();
+/** Every setting is only remembered: there is no engine to put it in force. */
+const REMEMBERED = Object.fromEntries(
+  SETTING_NAMES.map((name) => [name, (values: SettingValues, enabled: boolean) => void values.set(name, enabled)]),
+) as SettingsTable<SettingValues>;
 
-  constructor(private readonly view: MemoryWebView) {}
-
-  private set(name: SettingName, enabled: boolean): Promise<void> {
-    return this.view.apply([`WebSettings.${name}`, enabled], () => {
-      this.values.set(name, enabled);
-    });
-  }
-
-  setDomStorageEnabled(enabled: boolean): Promise<void> {
-    return this.set('setDomStorageEnabled', enabled);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
-    return this.set('setJavaScriptCanOpenWindowsAutomatically', enabled);
-  }
-  setSupportMultipleWindows(enabled: boolean): Promise<void> {
-    return this.set('setSupportMultipleWindows', enabled);
-  }
-  setLoadWithOverviewMode(enabled: boolean): Promise<void> {
-    return this.set('setLoadWithOverviewMode', enabled);
-  }
-  setUseWideViewPort(enabled: boolean): Promise<void> {
-    return this.set('setUseWideViewPort', enabled);
-  }
-  setDisplayZoomControls(enabled: boolean): Promise<void> {
-    return this.set('setDisplayZoomControls', enabled);
-  }
-  setBuiltInZoomControls(enabled: boolean): Promise<void> {
-    return this.set('setBuiltInZoomControls', enabled);
-  }
-  setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    return this.set('setJavaScriptEnabled', enabled);
-  }
-}
-
-export class MemoryWebView implements HostWebView {
-  private readonly settings: MemoryWebSettings;
-  private settingsObtained = false;
-  chromeClient: WebChromeClient | null = null;
+export class MemoryWebView extends QueuedWebView<MemoryWebView, SettingValues> {
+  private readonly values: SettingValues = new Map();
+  /** The app's chrome client behind the host's answers, once attached. */
+  answers: PageAnswers | null = null;
   /** The addresses this view has shown, oldest first; the page's links add to it. */
   readonly history: string[] = [];
   readonly page: MemoryWebPage;
 
   constructor(readonly host: MemoryWebViewApi) {
-    this.settings = new MemoryWebSettings(this);
+    super(host, REMEMBERED);
     this.page = new MemoryWebPage(this);
   }
 
-  /** Queues a request; it is logged and applied in its turn. */
-  apply(entry: RequestLogEntry, effect: () => void): Promise<void> {
-    return this.host.queue.send(entry, effect);
-  }
-
-  getSettings(): HostWebSettings {
-    if (!this.settingsObtained) {
-      this.settingsObtained = true;
-      void this.apply(['WebView.getSettings'], () => undefined);
-    }
-    return this.settings;
-  }
-
   get settingValues(): ReadonlyMap<string, boolean> {
-    return this.settings.values;
+    return this.values;
   }
 
-  setWebChromeClient(client: WebChromeClient): Promise<void> {
-    return this.apply(['WebView.setWebChromeClient'], () => {
-      this.chromeClient = client;
-    });
+  protected override createView(): MemoryWebView {
+    return this;
   }
 
-  loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this.apply(['WebView.loadUrl', url, { ...headers }], () => {
-      this.history.push(url);
-    });
+  protected override settingsOf(): SettingValues {
+    return this.values;
+  }
+
+  protected override attachChromeClient(_view: MemoryWebView, answers: PageAnswers): void {
+    this.answers = answers;
+  }
+
+  protected override load(_view: MemoryWebView, url: string): void {
+    this.history.push(url);
   }
 }
 
-export class MemoryWebViewApi implements HostWebViewApi {
-  readonly registry = new ObjectRegistry();
-  // setImmediate: a cheaper turn than a timer, and tests run many thousands of requests.
-  readonly queue = new RequestQueue((callback) => setImmediate(callback));
+export class MemoryWebViewApi extends QueuedWebViewApi {
   readonly webViews: MemoryWebView[] = [];
 
-  /** Every request the host applied, across its web views, in order. */
-  get log(): readonly RequestLogEntry[] {
-    return this.queue.log;
+  constructor(registry: ObjectRegistry, answers: AnswerOptions = {}) {
+    // setImmediate: a cheaper turn than a timer, and tests run many thousands of requests.
+    super(registry, { ...answers, nextTurn: (callback) => setImmediate(callback) });
   }
 
-  createWebView(): HostWebView {
+  protected override makeWebView(): MemoryWebView {
     const view = new MemoryWebView(this);
-    this.registry.add(view);
     this.webViews.push(view);
-    void view.apply(['WebView.create'], () => undefined);
     return view;
-  }
-
-  /** Resolves once every request sent so far has been applied. */
-  settle(): Promise<void> {
-    return this.queue.drain();
   }
 }

@@ -1,14 +1,6 @@
 // A virtual window: a size (0x0 allowed), system settings that can change,
 // native views created on request, touches and the system back action.
-import type {
-  HostWindow,
-  NativeViewHandle,
-  NativeViewRequest,
-  Size,
-  SystemSettings,
-  TouchEvent,
-  WindowListener,
-} from '../../platform/toolkit/index.js';
+import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type TouchEvent, type WindowListener, WindowListeners } from '../../platform/toolkit/index.js';
 
 export interface MemoryNativeView {
   readonly registryId: number;
@@ -19,7 +11,7 @@ export interface MemoryNativeView {
 }
 
 export class MemoryWindow implements HostWindow {
-  private listeners = new Set<WindowListener>();
+  private readonly listeners = new WindowListeners();
   private currentSize: Size;
   private currentSettings: SystemSettings;
   /** Every native view ever created, in order; disposed ones stay, marked. */
@@ -81,25 +73,24 @@ export class MemoryWindow implements HostWindow {
   }
 
   listen(listener: WindowListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   resize(size: Size): void {
     this.currentSize = size;
-    for (const l of this.listeners) l.resized();
+    this.listeners.notify((l) => l.resized());
   }
 
   changeSettings(change: Partial<SystemSettings>): void {
     this.currentSettings = { ...this.currentSettings, ...change };
-    for (const l of this.listeners) l.settingsChanged();
+    this.listeners.notify((l) => l.settingsChanged());
   }
 
   pressBack(): void {
-    for (const l of this.listeners) l.back();
+    this.listeners.notify((l) => l.back());
   }
 
   touch(event: TouchEvent): void {
-    for (const l of this.listeners) l.touch(event);
+    this.listeners.notify((l) => l.touch(event));
   }
 }

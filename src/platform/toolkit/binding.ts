@@ -4,7 +4,15 @@
 import { type Component } from './component.js';
 import { BuildingElement, type Element, StatefulElement } from './element.js';
 import type { HostWindow, TouchEvent } from './host-window.js';
+import { ObjectRegistry } from './object-registry.js';
 import { describeError, printToConsole } from '../console.js';
+
+/**
+ * How many times one frame goes back over the elements its builds marked
+ * dirty. Ordinary builds settle in two or three passes; more than this is a
+ * build that marks itself every time, which would otherwise never end.
+ */
+export const MAX_REBUILD_PASSES = 100;
 
 /** What a frame failed on; kept so that tests and hosts can see it. */
 export interface ReportedError {
@@ -45,9 +53,10 @@ export class ToolkitBinding {
     return ToolkitBinding.current;
   }
 
-  static install(window: HostWindow): ToolkitBinding {
+  /** Installs `window`, with the object registry its host shares with the app. */
+  static install(window: HostWindow, registry: ObjectRegistry = new ObjectRegistry()): ToolkitBinding {
     ToolkitBinding.current?.dispose();
-    ToolkitBinding.current = new ToolkitBinding(window);
+    ToolkitBinding.current = new ToolkitBinding(window, registry);
     return ToolkitBinding.current;
   }
 
@@ -60,7 +69,11 @@ export class ToolkitBinding {
   private readonly unlisten: () => void;
   private disposed = false;
 
-  private constructor(readonly window: HostWindow) {
+  private constructor(
+    readonly window: HostWindow,
+    /** Where native views are found by identifier: the registry the host shares with the app. */
+    readonly registry: ObjectRegistry,
+  ) {
     this.unlisten = window.listen({
       // Pages depend on the window's size and settings, so either change rebuilds them all.
       resized: () => this.rebuildEverything(),
@@ -123,7 +136,40 @@ export class ToolkitBinding {
         this.root = new RootElement(component);
         this.root.mount(null, this);
       }
-      // Parents first, so a child rebuilt by its parent is not built twice.
+      this.rebuildDirty();
+      try {
+        this.root?.layout(this.window.size);
+      } catch (error) {
+        this.reportError(error, 'laying out the window');
+      }
+    } catch (error) {
+      // The frame's own work (mounting the root) failed: reported, and the next frame still runs.
+      this.reportError(error, 'drawing a frame');
+    } finally {
+      this.frameScheduled = false;
+      // Marked by the layout (a native view's callback, say): built in the next frame, not dropped.
+      if (this.dirty.size > 0) this.scheduleFrame();
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  /**
+   * Builds every dirty element, parents first, until none is left: what a
+   * build (or anything it calls) marks is built in this same frame. One
+   * failing element stops neither the others nor the next frame; elements
+   * that keep marking themselves are stopped after MAX_REBUILD_PASSES.
+   */
+  private rebuildDirty(): void {
+    for (let pass = 0; this.dirty.size > 0; pass++) {
+      if (pass === MAX_REBUILD_PASSES) {
+        const names = [...new Set([...this.dirty].map((e) => e.component.constructor.name))].join(', ');
+        this.reportError(
+          new Error(`${names} kept marking itself dirty while being built, ${MAX_REBUILD_PASSES} times in one frame; a build must not call setState on what it builds`),
+          'rebuilding dirty elements',
+        );
+        this.forgetDirty();
+        return;
+      }
       const queue = [...this.dirty].sort((a, b) => a.depth - b.depth);
       this.dirty.clear();
       for (const element of queue) {
@@ -133,17 +179,17 @@ export class ToolkitBinding {
           this.reportError(error, `rebuilding ${element.component.constructor.name}`);
         }
       }
-      try {
-        this.root?.layout(this.window.size);
-      } catch (error) {
-        this.reportError(error, 'laying out the window');
-      }
-    } finally {
-      // Cleared whatever happened above, so one failing frame cannot wedge the next.
-      this.dirty.clear();
-      this.frameScheduled = false;
-      for (const resolve of waiters) resolve();
     }
+  }
+
+  /**
+   * Drops whatever is still marked (after the bound) and
+   * clears the elements' own flags with it: a flag left set without its
+   * entry here would make every later setState on that element a no-op.
+   */
+  private forgetDirty(): void {
+    for (const element of this.dirty) element.dirty = false;
+    this.dirty.clear();
   }
 
   /** A change of the window (size, brightness, locale): every element builds again. */

@@ -3,6 +3,8 @@ export * from './element.js';
 export * from './binding.js';
 export * from './host-window.js';
 export * from './native-view.js';
+export * from './object-registry.js';
+export * from './window-listeners.js';
 export * from './page-stack.js';
 export * from './app-shell.js';
 export * from './page-frame.js';

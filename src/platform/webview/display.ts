@@ -1,30 +1,27 @@
 // The web view display: embeds the controller's platform web view as a
 // native view of the host. Its identity is the controller together with the
 // registry, so every rebuild keeps the one native view.
-import { type BuildContext, Component, NativeViewEmbed, ObjectKey, StatelessComponent } from '../toolkit/index.js';
+import { type BuildContext, Component, NativeViewEmbed, ObjectKey, type ObjectRegistry, StatelessComponent } from '../toolkit/index.js';
 import type { WebViewController } from './controller.js';
-import type { ObjectRegistry } from './object-registry.js';
-import { WebViewPlatform } from './platform.js';
 
 export class WebViewDisplay extends StatelessComponent {
-  readonly registry: ObjectRegistry;
-
   constructor(
     readonly controller: WebViewController,
-    registry?: ObjectRegistry,
+    /** The registry to embed from; the one the host installed with its window when not given. */
+    readonly registry?: ObjectRegistry,
   ) {
-    const shared = registry ?? WebViewPlatform.instance?.registry;
-    if (shared === undefined) throw new Error('No web view implementation is registered, so there is no object registry to embed from');
-    super(new ObjectKey(controller, shared));
-    this.registry = shared;
+    super(new ObjectKey(controller));
   }
 
   override build(context: BuildContext): Component {
     this.controller.ensureCustomViewHandlers(context);
+    const registry = this.registry ?? context.binding.registry;
     return new NativeViewEmbed({
-      registryId: this.registry.identifierOf(this.controller.webView),
+      registryId: registry.identifierOf(this.controller.webView),
       description: 'web view',
       layoutDirection: 'ltr',
+      // Another registry is another host's view of the world: a native view of its own.
+      key: new ObjectKey(this.controller, registry),
     });
   }
 }

@@ -3,7 +3,7 @@
 // it with those classes one to one. Every request from the app is an
 // asynchronous message: a host applies them strictly in the order it
 // receives them, and the app never awaits them.
-import type { ObjectRegistry } from './object-registry.js';
+import type { ObjectRegistry } from '../toolkit/object-registry.js';
 
 /** Android's `WebSettings`, the part of it this app touches. */
 export interface HostWebSettings {
@@ -93,6 +93,8 @@ export interface WebChromeClient {
   onJsConfirm(url: string, message: string): Promise<boolean>;
   /** The text to answer with; null cancels the prompt. */
   onJsPrompt(url: string, message: string, defaultValue: string): Promise<string | null>;
+  /** A page's beforeunload handler asks to keep the person: true leaves the page, false stays. */
+  onJsBeforeUnload(url: string, message: string): Promise<boolean>;
 }
 
 /** What a host provides: its web views, and the registry it shares with the app. */

@@ -1,8 +1,12 @@
+// The object registry lives with the toolkit's native-view embedding; the web view's hosts name it from here too.
+export { ObjectRegistry } from '../toolkit/object-registry.js';
 export * from './host-api.js';
-export * from './object-registry.js';
 export * from './uri.js';
 export * from './platform.js';
 export * from './controller.js';
 export * from './display.js';
 export * from './registration.js';
 export * from './request-queue.js';
+export * from './answers.js';
+export * from './queued-web-view.js';
+export * from './start-host.js';

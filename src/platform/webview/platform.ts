@@ -1,7 +1,7 @@
 // The one current web view implementation, and the platform controller it
 // makes: the platform web view with its settings and its chrome client.
 import type { HostWebSettings, HostWebView, HostWebViewApi, WebChromeClient } from './host-api.js';
-import type { ObjectRegistry } from './object-registry.js';
+import type { ObjectRegistry } from '../toolkit/object-registry.js';
 import { describeError, printToConsole } from '../console.js';
 
 /**
@@ -27,6 +27,8 @@ export class PlatformWebViewController {
     const settings = this.webView.getSettings();
     this.settings = settings;
     bestEffort(settings.setDomStorageEnabled(true), 'setDomStorageEnabled');
+    // These two are the product's own, kept as it ships them: with several windows supported and
+    // onCreateWindow left to its default (no window made), a new window the page asks for opens nowhere.
     bestEffort(settings.setJavaScriptCanOpenWindowsAutomatically(true), 'setJavaScriptCanOpenWindowsAutomatically');
     bestEffort(settings.setSupportMultipleWindows(true), 'setSupportMultipleWindows');
     bestEffort(settings.setLoadWithOverviewMode(true), 'setLoadWithOverviewMode');

@@ -360,6 +360,8 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
     onProgressChanged() {}, onShowFileChooser() { return false; }, onPermissionRequest(request: JavaObject) { request.deny(); },
     onShowCustomView() {}, onHideCustomView() {}, onGeolocationPermissionsShowPrompt() {}, onGeolocationPermissionsHidePrompt() {},
     onConsoleMessage() { return false; }, onJsAlert() { return false; }, onJsConfirm() { return false; }, onJsPrompt() { return false; },
+    // Returning false leaves the question to WebView: see leavePage below.
+    onJsBeforeUnload() { return false; },
   };
   define('android.webkit.WebChromeClient', { methods: chromeDefaults }, 'java.lang.Object');
   define('android.webkit.WebChromeClient.CustomViewCallback', { interface: true, methods: { onCustomViewHidden() {} } }, 'java.lang.Object');
@@ -373,4 +375,26 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
       getFilenameHint() { return this[STATE].params.filenameHint; },
     },
   }, 'java.lang.Object');
+}
+
+// beforeunload. WebChromeClient.onJsBeforeUnload: "The default behavior if
+// this method returns false or is not overridden is to show a dialog
+// containing the message and suspend JavaScript execution until the dialog is
+// dismissed." A dialog WebView shows of its own is kept on the view, so that
+// a client that leaves the question to WebView fails a test.
+
+/** A dialog WebView put in front of the person, and the result it waits on. */
+export interface ShownDialog {
+  readonly kind: 'beforeunload';
+  readonly message: string;
+  readonly result: JavaObject;
+}
+
+/** The page in `webView` is being left and its beforeunload handler asks to stay: WebView asks its chrome client. */
+export function leavePage(rt: JavaRuntime, webView: JavaObject, url: string, message: string): { readonly returned: unknown; readonly result: JavaObject } {
+  const result: JavaObject = new (rt.classNamed('android.webkit.JsResult'))();
+  const client = webView[STATE].chromeClient as JavaObject | undefined;
+  const returned = client === undefined ? false : client.onJsBeforeUnload(webView, url, message, result);
+  if (returned !== true) ((webView[STATE].shownDialogs ??= []) as ShownDialog[]).push({ kind: 'beforeunload', message, result });
+  return { returned, result };
 }
