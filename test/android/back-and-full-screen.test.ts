@@ -13,15 +13,21 @@ function showCustomView(device: FakeDevice): { view: JavaObject; hiddenCalls: ()
   return { view, hiddenCalls: () => hidden };
 }
 
-type BackLevel = [sdk: number, route: 'onBackPressed' | 'OnBackInvokedCallback', home: 'finishes' | 'moves the task to the back'];
+/** Who takes back on the home page: the app through onBackPressed, or (with no callback of the app's registered) the system itself. */
+type BackLevel = [sdk: number, route: 'onBackPressed' | 'the system', home: 'finishes' | 'moves the task to the back'];
 const BACK_LEVELS: BackLevel[] = [
   [24, 'onBackPressed', 'finishes'],
   [30, 'onBackPressed', 'finishes'],
   [31, 'onBackPressed', 'moves the task to the back'],
   [32, 'onBackPressed', 'moves the task to the back'],
-  [33, 'OnBackInvokedCallback', 'moves the task to the back'],
-  [35, 'OnBackInvokedCallback', 'moves the task to the back'],
+  [33, 'the system', 'moves the task to the back'],
+  [35, 'the system', 'moves the task to the back'],
 ];
+
+/** The back callbacks the app has registered now (API 33 and later). */
+function backCallbacks(device: FakeDevice): unknown[] {
+  return device.activity[STATE].dispatcher?.[STATE].callbacks ?? [];
+}
 
 describe('the system back action at home', () => {
   for (const [sdk, route, home] of BACK_LEVELS) {
@@ -29,12 +35,12 @@ describe('the system back action at home', () => {
       const device = await startApp({ sdk });
       const activity = device.activity;
       const webView = onlyWebView(device);
-      const registered = device.runtime.calls.filter((c) => c.method === 'registerOnBackInvokedCallback');
-      assert.equal(registered.length, route === 'OnBackInvokedCallback' ? 1 : 0);
+      // With nothing of its own to close, the app leaves back to the system, whose predictive back-to-home then plays.
+      assert.deepEqual(backCallbacks(device), []);
       device.pressBack();
       await device.settle();
       assert.deepEqual(callsOn(device, webView).filter(([m]) => m === 'goBack'), []);
-      // The app took the back action itself: Android's own default did not run.
+      // Where the app takes back (onBackPressed), Android's own default did not run.
       assert.deepEqual(device.runtime.calls.filter((c) => c.method === 'super.onBackPressed'), []);
       if (home === 'finishes') {
         assert.equal(activity[STATE].finished, true);
@@ -77,7 +83,10 @@ describe('the system back action at home', () => {
 
   test('the back callback is unregistered when the Activity is destroyed', async () => {
     const device = await startApp({ sdk: 34, configChanges: [] });
+    showCustomView(device);
+    await device.settle();
     const dispatcher = device.activity[STATE].dispatcher;
+    assert.equal(dispatcher[STATE].callbacks.length, 1, 'registered while a full-screen page is open');
     device.changeConfiguration({ night: true });
     assert.deepEqual(dispatcher[STATE].callbacks, []);
   });
@@ -91,6 +100,8 @@ describe('full-screen content', () => {
       const shown = showCustomView(device);
       await device.settle();
       assert.deepEqual(children(device), [webView, shown.view]);
+      // From API 33 the app takes back only while it has this page to close.
+      assert.equal(backCallbacks(device).length, sdk >= 33 ? 1 : 0);
       const params = shown.view[STATE].layoutParams;
       assert.deepEqual([params.width, params.height], [webView[STATE].layoutParams.width, webView[STATE].layoutParams.height]);
 
@@ -98,6 +109,7 @@ describe('full-screen content', () => {
       await device.settle();
       assert.deepEqual(children(device), [webView]);
       assert.equal(shown.hiddenCalls(), 1);
+      assert.deepEqual(backCallbacks(device), [], 'home again: back is the system\'s');
       // Back was the full-screen page's: the app stays in front, as it was.
       assert.equal(device.activity[STATE].finished, false);
       assert.equal(device.taskInBack, false);

@@ -1,10 +1,9 @@
 // Start-up of the Android host, from the Activity's onCreate: the root layout
-// as the content view and the back action taken, then the shared start-up
+// as the content view, then the shared start-up
 // (the window, this host's web view implementation, the app's main).
 import { setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
-import { takeBackAction } from './back-action.js';
 import { activityContext } from './java-interop.js';
 import { AndroidWebViewApi } from './web-view.js';
 import { AndroidWindow } from './window.js';
@@ -29,7 +28,6 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
   const registry = new ObjectRegistry();
   const window = new AndroidWindow(activity, sdk, () => registry);
   activity.setContentView(window.root.frame);
-  const releaseBack = takeBackAction(activity, sdk, () => window.back());
   const { binding, platform } = startHost(
     {
       window,
@@ -45,7 +43,7 @@ export function startAndroidHost(activity: android.app.Activity, main: () => voi
     configurationChanged: (config) => window.configurationChanged(config),
     back: () => window.back(),
     dispose() {
-      releaseBack();
+      window.releaseBackAction();
       binding.dispose();
       if (platform !== null && WebViewPlatform.instance === platform) WebViewPlatform.instance = null;
     },

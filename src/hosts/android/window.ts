@@ -10,6 +10,7 @@ import { sameSettings, settingsFrom } from './system-settings.js';
 import { taskDescription } from './task-description.js';
 import { activityContext } from './java-interop.js';
 import { webViewsOf, type WebViewLifecycle } from './web-view-lifecycle.js';
+import { type BackAction, takeBackAction } from './back-action.js';
 
 /** The first API level where back at a root launcher activity moves its task to the back. */
 export const MOVE_TASK_TO_BACK_API = 31;
@@ -23,6 +24,7 @@ export class AndroidWindow implements HostWindow {
   private frameCallbacks: Array<() => void> = [];
   private readonly frameCallback: android.view.Choreographer.FrameCallback;
   private readonly webViews: WebViewLifecycle;
+  private readonly backAction: BackAction;
 
   constructor(
     private readonly activity: android.app.Activity,
@@ -35,6 +37,7 @@ export class AndroidWindow implements HostWindow {
     this.density = resources.getDisplayMetrics().density;
     this.root = new RootLayout(activityContext(activity), sdk, () => this.density, () => this.notify((l) => l.resized()));
     this.webViews = webViewsOf(activityContext(activity));
+    this.backAction = takeBackAction(activity, sdk, () => this.back());
     this.frameCallback = new android.view.Choreographer.FrameCallback({
       doFrame: () => this.runFrame(),
     });
@@ -114,6 +117,16 @@ export class AndroidWindow implements HostWindow {
     }
     // A new size arrives through layout; a new density alone changes the logical size.
     if (densityChanged) this.notify((l) => l.resized());
+  }
+
+  /** The toolkit has a page to close (or has none any more): the back callback follows it. */
+  backActionTaken(taken: boolean): void {
+    this.backAction.taken(taken);
+  }
+
+  /** The Activity is going: the back action is no longer the app's. */
+  releaseBackAction(): void {
+    this.backAction.release();
   }
 
   back(): void {

@@ -34,6 +34,8 @@ class RootElement extends BuildingElement {
 export interface WindowEventTarget {
   /** Returns false when it has nothing to go back from, so the default applies. */
   handleBackAction(): boolean;
+  /** Whether handleBackAction would take a back action now, without taking it. */
+  canHandleBackAction?(): boolean;
   handleTouch(event: TouchEvent): boolean;
 }
 
@@ -65,6 +67,8 @@ export class ToolkitBinding {
   private pendingRoot: Component | null = null;
   private readonly dirty = new Set<Element>();
   private frameScheduled = false;
+  /** What the window was last told of the back action (nothing yet). */
+  private backActionTaken: boolean | null = null;
   private frameWaiters: Array<() => void> = [];
   private readonly unlisten: () => void;
   private disposed = false;
@@ -142,6 +146,7 @@ export class ToolkitBinding {
       } catch (error) {
         this.reportError(error, 'laying out the window');
       }
+      this.tellBackAction();
     } catch (error) {
       // The frame's own work (mounting the root) failed: reported, and the next frame still runs.
       this.reportError(error, 'drawing a frame');
@@ -204,6 +209,15 @@ export class ToolkitBinding {
       if (element instanceof StatefulElement && isWindowEventTarget(element.state)) return element.state;
     }
     return null;
+  }
+
+  /** Tells the window, when it changes, whether the app would take a back action now (a page to close). */
+  private tellBackAction(): void {
+    if (this.window.backActionTaken === undefined) return;
+    const taken = this.windowEventTarget()?.canHandleBackAction?.() ?? false;
+    if (taken === this.backActionTaken) return;
+    this.backActionTaken = taken;
+    this.window.backActionTaken(taken);
   }
 
   private handleBack(): void {

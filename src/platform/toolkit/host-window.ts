@@ -63,4 +63,11 @@ export interface HostWindow {
    * which every host's JavaScript has.
    */
   scheduleFrame?(callback: () => void): void;
+  /**
+   * Whether the app would take a back action now (it has a page to close)
+   * rather than leave: told after the first frame and after each frame that
+   * changes it. Optional: for a host whose system takes back itself while
+   * the app does not (Android 13's predictive back to home).
+   */
+  backActionTaken?(taken: boolean): void;
 }

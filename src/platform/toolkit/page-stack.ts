@@ -93,6 +93,10 @@ export class PageStackState extends State<PageStack> implements WindowEventTarge
     return true;
   }
 
+  canHandleBackAction(): boolean {
+    return this.routeList.length > 1;
+  }
+
   handleBackAction(): boolean {
     const route = this.top;
     if (!this.pop()) return false;
