@@ -21,6 +21,7 @@ export const REPORT_CONTROLS = Object.freeze([
   'download',
   'serial',
   'share-screen',
+  'picture-in-picture',
   'fullscreen',
 ]);
 
@@ -70,6 +71,18 @@ function everythingScript(origins: LockdownOrigins): string {
   on('do-download', () => report('download', 'followed'));
   on('do-serial', () => attempt('serial', () => navigator.serial.requestPort()));
   on('do-share-screen', () => attempt('shareScreen', () => navigator.mediaDevices.getDisplayMedia({ video: true })));
+  // A video player's floating window: a playing video, asked for while the click still counts as the person's.
+  on('do-picture-in-picture', () => attempt('pictureInPicture', () => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d').fillRect(0, 0, 8, 8);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = canvas.captureStream();
+    document.body.append(video);
+    const asked = video.requestPictureInPicture();
+    video.play().catch(() => undefined);
+    return asked;
+  }));
   // Full screen for a moment, so that later clicks land on the page again.
   on('do-fullscreen', () => document.getElementById('panel').requestFullscreen()
     .then(() => { report('fullscreen', 'entered'); setTimeout(() => document.exitFullscreen(), 200); }, refused('fullscreen')));
@@ -104,6 +117,7 @@ export function reportEverythingPage(origins: LockdownOrigins): string {
 <a id="do-download" href="/files/${LINKED_FILE_NAME}" download>Download the invoice</a>
 <button id="do-serial">Connect a card reader</button>
 <button id="do-share-screen">Share your screen</button>
+<button id="do-picture-in-picture">Watch in a floating window</button>
 <button id="do-fullscreen">Full screen</button>
 <a id="to-elsewhere" href="${origins.otherSite}/report/quiet">Another site</a>
 <a href="/report/quiet#top">Quiet page</a>`,

@@ -71,6 +71,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       ['engine-feature', everything, 'serial', 'refused at once'],
       ['engine-feature', everything, 'display-capture', 'refused at once'],
       ['engine-feature', everything, 'screen-wake-lock', 'refused at once'],
+      ['engine-feature', everything, 'picture-in-picture', 'refused at once'],
       ['console-error', everything, REPORT_MESSAGES.consoleError, 'not shown'],
       ['exception', everything, `Error: ${REPORT_MESSAGES.exception}`, 'not shown'],
     ];
