@@ -158,7 +158,7 @@ const FIRST_ERROR_STATUS = 400;
  * Settles when the window's next document has loaded; rejects with why it
  * did not, an error status from the server included (the engine shows that
  * page, but it is not the service's page). The status is read where the
- * host holds every document's response (lockdown.ts).
+ * host holds every document's response (page/interception.ts).
  */
 function loaded(engine: Engine, host: DesktopHost): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,11 @@
 // dialogs) is not touched.
 import { join } from 'node:path';
 import type { Session } from '../cdp/connection.js';
-import type { Log, StoppedEvent } from '../page/events.js';
+
+type Log = (line: string) => void;
+
+/** What the engine-wide lock-down stopped, told to the page's stops. */
+export type EngineStop = (kind: 'download' | 'sign-in', url: string, detail: string) => void;
 
 /** Web platform features switched off in the engine: the colour picker overlay has no policy of its own. */
 export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI', 'DocumentPictureInPictureAPI']);
@@ -54,13 +58,13 @@ export function engineEnvironment(profileDir: string, env: NodeJS.ProcessEnv = p
  * nothing answers refused; each download and challenge stopped is told.
  * Sent together with the host's other set-up.
  */
-export function applyLockdown(browser: Session, log: Log, stopped: (event: StoppedEvent) => void): Array<Promise<unknown>> {
+export function applyLockdown(browser: Session, log: Log, stopped: EngineStop): Array<Promise<unknown>> {
   browser.listen('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
     browser.sendBestEffort('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }, log);
     const proxy = authChallenge.source === 'Proxy' ? ', from a proxy' : '';
-    stopped({ kind: 'sign-in', url: request.url, detail: `${authChallenge.scheme} realm="${authChallenge.realm}"${proxy}` });
+    stopped('sign-in', request.url, `${authChallenge.scheme} realm="${authChallenge.realm}"${proxy}`);
   });
-  browser.listen('Browser.downloadWillBegin', ({ url, suggestedFilename }) => stopped({ kind: 'download', url, detail: suggestedFilename }));
+  browser.listen('Browser.downloadWillBegin', ({ url, suggestedFilename }) => stopped('download', url, suggestedFilename));
   return [
     // Denied downloads are still announced (nothing is saved): the engine tells of each one it stopped.
     browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),

@@ -138,7 +138,7 @@ export class Engine extends EventEmitter<EngineEvents> {
     // machine) before any page is attached.
     await Promise.all([
       this.browser.send('Fetch.enable', { patterns: LOCKDOWN_FETCH_PATTERNS, handleAuthRequests: true }),
-      ...applyLockdown(this.browser, this.log, (event) => this.stopped(event)),
+      ...applyLockdown(this.browser, this.log, (kind, url, detail) => this.stopped({ kind, url, detail })),
       this.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
     if (this.opensPage) {

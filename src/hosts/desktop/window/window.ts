@@ -3,7 +3,6 @@
 // it, so embedding a native view is a matter of waiting for the engine.
 import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
-import type { WindowSink } from '../page/events.js';
 
 /**
  * The person's locale, from the POSIX settings the desktop session sets
@@ -20,7 +19,7 @@ export function systemLocales(env: NodeJS.ProcessEnv = process.env): SystemSetti
   return [match[2] === undefined ? { languageCode } : { languageCode, countryCode: match[2].toUpperCase() }];
 }
 
-export class DesktopWindow implements HostWindow, WindowSink {
+export class DesktopWindow implements HostWindow {
   private readonly listeners = new WindowListeners();
   private currentSize: Size;
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
@@ -81,7 +80,7 @@ export class DesktopWindow implements HostWindow, WindowSink {
     return this.listeners.add(listener);
   }
 
-  /** The engine's window changed size (the page saw it resize). */
+  /** The engine's window changed size (the page saw it resize); the page's gestures come here directly. */
   resizeTo(size: Size): void {
     if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
     this.currentSize = size;
