@@ -5,7 +5,7 @@
 // the app's modules (bundled apart from it) load while it boots.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { launchForHost } from '../hosts/desktop/browser.js';
+import { launchForHost } from '../hosts/desktop/browser/launch.js';
 import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 
 const EXIT_USAGE = 2;
@@ -88,7 +88,7 @@ async function run(): Promise<void> {
 /** Writes the desktop entry that starts this very command with `args`, in the app's own colours. */
 async function installEntry(args: readonly string[]): Promise<void> {
   const [{ installDesktopEntry }, { colorSchemeFromSeed }, app] = await Promise.all([
-    import('../hosts/desktop/desktop-entry.js'),
+    import('../hosts/desktop/window/desktop-entry.js'),
     import('../platform/theme/theme.js'),
     import('../app/main.js'),
   ]);

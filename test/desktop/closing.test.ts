@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { CLOSE_GRACE_MS } from '../../src/hosts/desktop/browser.js';
+import { CLOSE_GRACE_MS } from '../../src/hosts/desktop/browser/watchdog.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
 import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, runningInGroup, startKorvanta, until } from './harness.js';
@@ -38,7 +38,7 @@ async function withHangingBrowser(prefix: string, then: string, check: (pid: num
   writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
   chmodSync(fake, 0o755);
   const profile = join(dir, 'profile');
-  const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser.js')).href;
+  const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser/launch.js')).href;
   const program = `
       const { launchBrowser } = await import(${JSON.stringify(browserModule)});
       const b = launchBrowser({ executable: ${JSON.stringify(fake)}, headless: true, profileDir: ${JSON.stringify(profile)}, windowSize: { width: 10, height: 10 } });

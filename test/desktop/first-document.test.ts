@@ -5,7 +5,7 @@
 // were sent. In a real browser these are races the host happens to win.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Engine } from '../../src/hosts/desktop/engine.js';
+import { Engine } from '../../src/hosts/desktop/page/engine.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { findBrowser } from '../../src/hosts/desktop/browser.js';
+import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConnectionClosedError, SessionClosedError } from '../../src/hosts/desktop/cdp/connection.js';
-import { Engine } from '../../src/hosts/desktop/engine.js';
+import { Engine } from '../../src/hosts/desktop/page/engine.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 

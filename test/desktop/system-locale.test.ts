@@ -1,7 +1,7 @@
 // The desktop window's locale comes from the session's POSIX settings.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { systemLocales } from '../../src/hosts/desktop/window.js';
+import { systemLocales } from '../../src/hosts/desktop/window/window.js';
 
 const CASES: ReadonlyArray<[env: NodeJS.ProcessEnv, expected: ReturnType<typeof systemLocales>[number]]> = [
   [{ LANG: 'en_US.UTF-8' }, { languageCode: 'en', countryCode: 'US' }],

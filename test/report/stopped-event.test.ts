@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { Connection } from '../../src/hosts/desktop/cdp/connection.js';
-import { Engine, type StoppedEvent } from '../../src/hosts/desktop/engine.js';
+import { Engine, type StoppedEvent } from '../../src/hosts/desktop/page/engine.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 
 test('a throwing listener of what the host stopped is logged, and the others still hear it', () => {

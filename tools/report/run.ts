@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOME_ADDRESS, main as appMain } from '../../src/app/main.js';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
-import type { Engine } from '../../src/hosts/desktop/engine.js';
+import type { Engine } from '../../src/hosts/desktop/page/engine.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
 import { answeringClient } from '../../src/platform/webview/index.js';
@@ -127,13 +127,10 @@ async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: 
     throw new Error('the app handed over its chrome client before the report could hear it');
   }
   // The app's client, heard on its way through, behind the very fallbacks and queue the host gave it.
-  const setChromeClient = engine.setChromeClient.bind(engine);
-  engine.setChromeClient = (answers) => {
-    const api = host.api;
-    // Only the host's web view hands over a client, so it exists by now.
-    if (api === null) throw new Error('a chrome client arrived with no web view to report on');
-    setChromeClient(answeringClient(recorder.wrap(answers.client), api.queue, api.answerOptions));
-  };
+  const api = host.api;
+  // The engine is made with the host's web view implementation, so it exists by now.
+  if (api === null) throw new Error('an engine came with no web view to report on');
+  api.handOver = (answers) => answeringClient(recorder.wrap(answers.client), api.queue, api.answerOptions);
   if (startInstead !== null) {
     const navigate = engine.navigate.bind(engine);
     let first = true;
@@ -161,7 +158,7 @@ const FIRST_ERROR_STATUS = 400;
  * Settles when the window's next document has loaded; rejects with why it
  * did not, an error status from the server included (the engine shows that
  * page, but it is not the service's page). The status is read where the
- * host holds every document's response (lockdown.ts).
+ * host holds every document's response (page/interception.ts).
  */
 function loaded(engine: Engine, host: DesktopHost): Promise<void> {
   return new Promise((resolve, reject) => {

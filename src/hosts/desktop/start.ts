@@ -5,12 +5,14 @@
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
-import { type BrowserConfig, BrowserNotFoundError, CLOSE_GRACE_MS, HOW_TO_GET_CHROMIUM, launchForHost, type LaunchedBrowser } from './browser.js';
+import { BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
+import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
+import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
+import { CLOSE_GRACE_MS } from './browser/watchdog.js';
 import { Connection } from './cdp/connection.js';
-import { Engine } from './engine.js';
-import { START_TIMEOUT_MS, withinStartBound } from './start-bound.js';
-import { DesktopWebViewApi } from './web-view.js';
-import { DesktopWindow } from './window.js';
+import { Engine } from './page/engine.js';
+import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
+import { DesktopWindow } from './window/window.js';
 
 /** The name under which this host's web view implementation is known (in console lines). */
 export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
@@ -100,7 +102,9 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const registry = new ObjectRegistry();
   const window = new DesktopWindow(
     config.windowSize ?? PHONE_WINDOW,
-    engine,
+    // The web view is on screen once the engine's page is set up; full-screen
+    // content is on screen as soon as the engine has gone full screen, which it has.
+    (object) => (object instanceof DesktopWebView ? engine.then((e) => e.ready).then(() => undefined) : Promise.resolve()),
     () => registry,
     () => void shutdown({ code: 0, message: null }),
   );
@@ -124,8 +128,10 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       registry,
       (line) => log(`korvanta: ${line}`),
       config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
-      // Headless, the browser starts with no page (browser.ts).
+      // Headless, the browser starts with no page (browser/flags.ts).
       config.headless,
+      // The app's chrome client is the web view's; the person's gestures go straight to the window.
+      { client: () => desktopApi.chromeClient(), window },
     );
     wireEngine(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {

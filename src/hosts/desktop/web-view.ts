@@ -1,7 +1,8 @@
 // The app's web view on the desktop: its requests go to the engine in the
-// order they were made, each once the one before it has been applied.
+// order they were made, each once the one before it has been applied. It
+// holds the app's chrome client, which the engine's page asks.
 import { type AnswerOptions, type HostWebView, type ObjectRegistry, type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/index.js';
-import type { Engine } from './engine.js';
+import type { Engine } from './page/engine.js';
 
 /** Only a comment says so where the desktop engine already behaves as asked. */
 const nothingToDo = (): void => undefined;
@@ -27,10 +28,10 @@ const DESKTOP_SETTINGS: SettingsTable<Engine> = {
 
 export class DesktopWebView extends QueuedWebView<Engine> {
   constructor(
-    api: DesktopWebViewApi,
+    private readonly desktopApi: DesktopWebViewApi,
     private readonly engine: Promise<Engine>,
   ) {
-    super(api, DESKTOP_SETTINGS);
+    super(desktopApi, DESKTOP_SETTINGS);
   }
 
   protected override async createView(): Promise<Engine> {
@@ -44,8 +45,11 @@ export class DesktopWebView extends QueuedWebView<Engine> {
     return engine;
   }
 
-  protected override attachChromeClient(engine: Engine, answers: PageAnswers): void {
-    engine.setChromeClient(answers);
+  /** The app's client behind the shared answers, once attached. */
+  chromeClient: PageAnswers | null = null;
+
+  protected override attachChromeClient(_engine: Engine, answers: PageAnswers): void {
+    this.chromeClient = this.desktopApi.handOver(answers);
   }
 
   protected override async load(engine: Engine, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
@@ -56,6 +60,12 @@ export class DesktopWebView extends QueuedWebView<Engine> {
 
 export class DesktopWebViewApi extends QueuedWebViewApi {
   private view: DesktopWebView | null = null;
+  /**
+   * What the web view keeps of the client the app hands over: the client
+   * itself. A tool that hears the app's answers wraps it here, before the
+   * app hands it over.
+   */
+  handOver: (answers: PageAnswers) => PageAnswers = (answers) => answers;
 
   constructor(
     registry: ObjectRegistry,
@@ -65,6 +75,11 @@ export class DesktopWebViewApi extends QueuedWebViewApi {
     // Node's cheapest later turn: no timer's delay at start-up, and still after
     // whatever the sender does next, awaits included (a microtask would not be).
     super(registry, { ...answers, nextTurn: (callback) => setImmediate(callback) });
+  }
+
+  /** The app's chrome client, where the engine's page asks it; none before the app attaches one. */
+  chromeClient(): PageAnswers | null {
+    return this.view?.chromeClient ?? null;
   }
 
   protected override makeWebView(): HostWebView {

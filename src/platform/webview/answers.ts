@@ -149,7 +149,18 @@ export interface PageAnswers {
   progress(progress: number): void;
 }
 
-type Confirmed = boolean | string | null;
+/** A dialog's answer: confirmed (true), cancelled (false), or a prompt's text (null cancels it). */
+export type Confirmed = boolean | string | null;
+
+/**
+ * What the page gets when the app's client fails, for each kind of dialog:
+ * an alert dismissed, a confirm, prompt or "leave this page?" cancelled. A
+ * host that cannot even ask gives the same.
+ */
+export const DIALOG_REFUSALS = Object.freeze({ alert: true, confirm: false, prompt: null, beforeunload: false } as const satisfies Record<string, Confirmed>);
+
+/** What a file chooser gets when the app's client fails: no file. */
+export const FILE_CHOOSER_REFUSAL: readonly string[] = Object.freeze([]);
 
 function dialogCompletion(result: DialogResult) {
   return (answer: Confirmed): Completing => {
@@ -182,13 +193,13 @@ export function answeringClient(client: WebChromeClient, queue: RequestQueue, op
       return done.ask(() => client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow, retain) => done.answer([o, allow, retain]) })).applied;
     },
     fileChooser: (params, choose) =>
-      answered<readonly string[]>('a file chooser', [], (paths) => [['ValueCallback.onReceiveValue', [...paths]], () => choose(paths)]).await(() =>
+      answered<readonly string[]>('a file chooser', FILE_CHOOSER_REFUSAL, (paths) => [['ValueCallback.onReceiveValue', [...paths]], () => choose(paths)]).await(() =>
         client.onShowFileChooser(params),
       ).applied,
-    alert: (url, message, result) => dialog('an alert', true, result, async () => (await client.onJsAlert(url, message), true)),
-    confirm: (url, message, result) => dialog('a confirm dialog', false, result, () => client.onJsConfirm(url, message)),
-    prompt: (url, message, defaultValue, result) => dialog('a prompt', null, result, () => client.onJsPrompt(url, message, defaultValue)),
-    beforeUnload: (url, message, result) => dialog('a question before leaving the page', false, result, () => client.onJsBeforeUnload(url, message)),
+    alert: (url, message, result) => dialog('an alert', DIALOG_REFUSALS.alert, result, async () => (await client.onJsAlert(url, message), true)),
+    confirm: (url, message, result) => dialog('a confirm dialog', DIALOG_REFUSALS.confirm, result, () => client.onJsConfirm(url, message)),
+    prompt: (url, message, defaultValue, result) => dialog('a prompt', DIALOG_REFUSALS.prompt, result, () => client.onJsPrompt(url, message, defaultValue)),
+    beforeUnload: (url, message, result) => dialog('a question before leaving the page', DIALOG_REFUSALS.beforeunload, result, () => client.onJsBeforeUnload(url, message)),
     showCustomView(view, native) {
       // Full screen lasts as long as the page wants it: no bound, and the one hide.
       const done = new Completion<true>(queue, 'a full-screen request', () => [['CustomViewCallback.onCustomViewHidden'], () => native.onCustomViewHidden()], true);

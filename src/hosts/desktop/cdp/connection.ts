@@ -65,6 +65,19 @@ export class SessionClosedError extends ConnectionClosedError {
   override readonly name = 'SessionClosedError';
 }
 
+/** Undoes a subscription (or a set of them). */
+export type Disposer = () => void;
+
+/** Runs every disposer, once each. */
+export function disposeAll(disposers: readonly Disposer[]): void {
+  for (const dispose of disposers) dispose();
+}
+
+/** One disposer for a set of them. */
+export function disposerOf(disposers: readonly Disposer[]): Disposer {
+  return () => disposeAll(disposers);
+}
+
 /** Where a listener's failure is reported: one line each. */
 export type FailureReport = (line: string) => void;
 
@@ -253,6 +266,13 @@ export class Session extends EventEmitter<SessionEvents> {
     this.connection.report(`handling ${event} failed: ${text}`);
   }
 
+  /** Listens to `event` until the returned disposer is called (or the session ends, which removes every listener). */
+  listen<E extends keyof SessionEvents>(event: E, listener: (...args: SessionEvents[E]) => unknown): Disposer {
+    const on = listener as (...args: unknown[]) => void;
+    this.on(event as never, on as never);
+    return () => void this.off(event as never, on as never);
+  }
+
   send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
     if (this.endedReason !== null && !this.connection.closed) return Promise.reject(new SessionClosedError(`${method}: ${this.endedReason}`));
     return this.connection.send(method, params[0], this.id);
@@ -264,4 +284,9 @@ export class Session extends EventEmitter<SessionEvents> {
       if (!(error instanceof ConnectionClosedError)) log(`${method} failed: ${(error as Error).message}`);
     });
   }
+}
+
+/** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. */
+export function isRace(error: unknown): boolean {
+  return error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.refusedByState);
 }

@@ -1,10 +1,8 @@
 // The toolkit's window on the desktop: the browser's app window. Its size
 // drives layout; the engine shows the web view and full-screen content in
 // it, so embedding a native view is a matter of waiting for the engine.
-import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../platform/toolkit/index.js';
-import type { Engine, WindowEvent } from './engine.js';
-import type { ObjectRegistry } from '../../platform/webview/index.js';
-import { DesktopWebView } from './web-view.js';
+import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../../platform/toolkit/index.js';
+import type { ObjectRegistry } from '../../../platform/webview/index.js';
 
 /**
  * The person's locale, from the POSIX settings the desktop session sets
@@ -30,23 +28,12 @@ export class DesktopWindow implements HostWindow {
 
   constructor(
     size: Size,
-    private readonly engine: Promise<Engine>,
+    /** When a registry object is on screen: the web view once the engine's page is set up. */
+    private readonly onScreen: (object: object) => Promise<void>,
     private readonly registry: () => ObjectRegistry | null,
     private readonly onExit: () => void,
   ) {
     this.currentSize = size;
-    void engine.then((e) => e.windowEvents.on('window', (event) => this.windowEvent(event)));
-  }
-
-  private windowEvent(event: WindowEvent): void {
-    switch (event.type) {
-      case 'back':
-        this.back();
-        return;
-      case 'resize':
-        this.resizeTo(event.size);
-        return;
-    }
   }
 
   get size(): Size {
@@ -63,9 +50,7 @@ export class DesktopWindow implements HostWindow {
       throw new Error(`No object with identifier ${request.registryId} in the registry: nothing to show`);
     }
     this.nativeViews.set(request.registryId, (this.nativeViews.get(request.registryId) ?? 0) + 1);
-    // The web view is on screen once the engine's page is set up; full-screen
-    // content is on screen as soon as the engine has gone full screen, which it has.
-    const ready = object instanceof DesktopWebView ? this.engine.then((e) => e.ready).then(() => undefined) : Promise.resolve();
+    const ready = this.onScreen(object);
     let disposed = false;
     return {
       ready,
@@ -95,13 +80,14 @@ export class DesktopWindow implements HostWindow {
     return this.listeners.add(listener);
   }
 
-  /** The engine's window changed size. */
+  /** The engine's window changed size (the page saw it resize); the page's gestures come here directly. */
   resizeTo(size: Size): void {
     if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
     this.currentSize = size;
     this.listeners.notify((l) => l.resized());
   }
 
+  /** A back gesture in the page, or the system back action. */
   back(): void {
     this.listeners.notify((l) => l.back());
   }

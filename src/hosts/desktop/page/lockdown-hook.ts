@@ -4,7 +4,7 @@
 // and menu for its screens reach only the page. The page still hears every
 // key and click (nothing here stops an event going on); only the engine's
 // own default action is cancelled.
-import { HOST_BINDING } from './page-hooks.js';
+import { HOST_BINDING } from './hooks.js';
 
 /** Schemes the web view itself shows; any other belongs to a program of the person's, and is never opened. */
 export const WEB_SCHEMES = Object.freeze(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);

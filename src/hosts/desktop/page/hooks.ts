@@ -13,7 +13,7 @@ export type HookMessage =
   | { readonly type: 'fullscreen-exit' }
   | { readonly type: 'back' }
   | { readonly type: 'resize' }
-  /** The lock-down hook cancelled a link or navigation to another program's scheme (page-lockdown.ts). */
+  /** The lock-down hook cancelled a link or navigation to another program's scheme (lockdown-hook.ts). */
   | { readonly type: 'other-scheme'; readonly url: string }
   /** The lock-down hook gave a request for a new window nothing (window.open, a target=_blank link or form). */
   | { readonly type: 'new-window'; readonly url: string };

@@ -1,0 +1,61 @@
+// The browser's command line: what it may and may not do by itself, where it
+// keeps its profile, and how its window is named.
+import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from '../window/app-window.js';
+import { DISABLED_BLINK_FEATURES } from './lockdown.js';
+
+export interface LaunchOptions {
+  readonly executable: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  /** Chromium host-resolver rules, e.g. "MAP korvanta.com 127.0.0.1:8443". */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of public keys to trust besides the system's roots. */
+  readonly trustedKeyHashes?: readonly string[];
+  readonly extraArgs?: readonly string[];
+}
+
+/** The headless browser starts with no page; the host's engine opens it (see page/engine.ts). */
+export const NO_FIRST_PAGE = '--no-startup-window';
+
+export function browserArguments(options: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    // The machine's network is closed to everything but the service: no
+    // background traffic of the browser's own (updates, sync, safe browsing).
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-quic',
+    // Nothing ever prompts the person: whatever the app does not answer is denied.
+    '--deny-permission-prompts',
+    '--disable-notifications',
+    `--disable-blink-features=${DISABLED_BLINK_FEATURES.join(',')}`,
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    `--class=${WINDOW_CLASS}`,
+  ];
+  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
+  const rules = [options.hostResolverRules, options.headless ? undefined : APP_WINDOW_RULE].filter((r) => r !== undefined);
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
+  if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
+  }
+  // Chromium's sandbox refuses to start as root; a person's session is never root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // These flags are the person's own choice (or the root account's need);
+  // the engine's warning bar about them would only take room from the page.
+  if (options.hostResolverRules !== undefined || (options.trustedKeyHashes?.length ?? 0) > 0 || process.getuid?.() === 0) {
+    args.push('--test-type');
+  }
+  args.push(...(options.extraArgs ?? []));
+  // An app window: no tabs, no address bar; an empty page until the app loads its own.
+  // Headless, there is no window to name: the host opens the page itself,
+  // with the app's first load, so that no empty page is shown and left first.
+  args.push(options.headless ? NO_FIRST_PAGE : `--app=${APP_WINDOW_PAGE}`);
+  return args;
+}

@@ -1,0 +1,99 @@
+// The script contexts of one session: which frame and world each belongs
+// to, and which context each parsed script runs in, so that a pause can be
+// placed in its frame and world and an origin told for it.
+import type { Disposer, Session } from '../cdp/connection.js';
+import { HOST_WORLD } from './hooks.js';
+
+export interface ContextInfo {
+  readonly frameId: string;
+  readonly isDefault: boolean;
+  readonly name: string;
+  readonly origin: string;
+}
+
+/** How the engine names the origin of a document that has none (the empty page, a data: address). */
+const OPAQUE_ORIGINS = new Set(['', 'null', '://']);
+
+export class FrameContexts {
+  private readonly contexts = new Map<number, ContextInfo>();
+  /** Every script's context, so that a pause can be placed in its frame and world. */
+  private readonly scriptContexts = new Map<string, number>();
+  /** The page world of the window's first document (the page session only). */
+  private firstPageContext: number | null = null;
+
+  constructor(
+    /** The window's own frame, for the page's session; null for an iframe's. */
+    private readonly windowFrame: (() => string | null) | null,
+  ) {}
+
+  /** Follows the session's contexts and scripts until disposed. */
+  track(session: Session): Disposer[] {
+    return [
+      session.listen('Runtime.executionContextCreated', ({ context }) => {
+        // Chromium's auxiliary data of a frame's context: which frame, and whether it is the page's own world.
+        const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+        const info = { frameId: aux?.frameId ?? '', isDefault: aux?.isDefault === true, name: context.name, origin: context.origin };
+        this.contexts.set(context.id, info);
+        if (this.firstPageContext === null && info.isDefault && this.windowFrame !== null && info.frameId === this.windowFrame()) {
+          this.firstPageContext = context.id;
+        }
+      }),
+      session.listen('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forget(executionContextId)),
+      session.listen('Runtime.executionContextsCleared', () => {
+        for (const id of [...this.contexts.keys()]) this.forget(id);
+      }),
+      session.listen('Debugger.scriptParsed', (event) => void this.scriptContexts.set(event.scriptId, event.executionContextId)),
+    ];
+  }
+
+  private forget(id: number): void {
+    this.contexts.delete(id);
+    for (const [script, context] of this.scriptContexts) if (context === id) this.scriptContexts.delete(script);
+  }
+
+  get(id: number): ContextInfo | undefined {
+    return this.contexts.get(id);
+  }
+
+  /** The context a parsed script runs in. */
+  ofScript(scriptId: string | undefined): ContextInfo | undefined {
+    const contextId = scriptId === undefined ? undefined : this.scriptContexts.get(scriptId);
+    return contextId === undefined ? undefined : this.contexts.get(contextId);
+  }
+
+  /** The newest page world of a frame: the old document's may not be gone yet. */
+  newestPageWorld(frameId: string): number | undefined {
+    return [...this.contexts.entries()].reverse().find(([, c]) => c.isDefault && c.frameId === frameId)?.[0];
+  }
+
+  /** The host's own world in a frame. */
+  hostWorldIn(frameId: string): number | undefined {
+    return [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === frameId)?.[0];
+  }
+
+  isHostWorld(contextId: number): boolean {
+    return this.contexts.get(contextId)?.name === HOST_WORLD;
+  }
+
+  /** The origin of the document a frame of this session shows, if it has one yet. */
+  originOf(frameId: string): string | undefined {
+    return [...this.contexts.values()].find((c) => c.isDefault && c.frameId === frameId)?.origin;
+  }
+
+  /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
+  frameOrigin(context: ContextInfo | undefined): string {
+    return (context === undefined ? undefined : this.originOf(context.frameId)) ?? context?.origin ?? 'null';
+  }
+
+  /**
+   * The window's first document is the browser's own empty page, shown until
+   * the app's first load replaces it: it runs no script, so it needs no hooks,
+   * and hooking it would only hold up the app's first load.
+   */
+  isBrowsersOwnFirstPage(frameId: string): boolean {
+    if (this.windowFrame === null || frameId !== this.windowFrame()) return false;
+    const newest = this.newestPageWorld(frameId);
+    // An empty page has no origin of its own; anything the app loads has one.
+    return newest !== undefined && newest === this.firstPageContext && OPAQUE_ORIGINS.has(this.contexts.get(newest)!.origin);
+  }
+}

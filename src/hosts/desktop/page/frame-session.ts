@@ -1,0 +1,117 @@
+// One DevTools session of the app's web view: its page, or one of its
+// out-of-process iframes. It sets the session up before anything runs in
+// it and gives each kind of request the engine raises there to its bridge;
+// the bridges turn them into calls of the app's chrome client.
+import type { Size } from '../../../platform/toolkit/index.js';
+import type { ObjectRegistry } from '../../../platform/webview/index.js';
+import { type Disposer, disposeAll, type Session } from '../cdp/connection.js';
+import { bridgeConsole, bridgeProgress } from './bridges/console-progress.js';
+import { bridgeDialogs } from './bridges/dialogs.js';
+import { bridgeFileChooser } from './bridges/file-chooser.js';
+import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.js';
+import { bridgePermissions } from './bridges/permissions.js';
+import { bridgeWindowGestures } from './bridges/window-gestures.js';
+import { FrameContexts } from './contexts.js';
+import type { ClientSource, Log, StoppedEvent, WindowSink } from './events.js';
+import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
+import { HostMessages } from './host-messages.js';
+import { frameLockdownSetup, listenFrameLockdown } from './lockdown.js';
+
+/** What every session of the page shares: the page around it, and where its requests and stops go. */
+export interface PageScope {
+  /** The browser's session, where permissions are set. */
+  readonly browser: Session;
+  readonly registry: ObjectRegistry;
+  readonly client: ClientSource;
+  /** Where the person's back gestures and the window's resizes go; none without a window. */
+  readonly window: WindowSink | null;
+  readonly log: Log;
+  /** The window's own frame (its page target's id), once attached. */
+  readonly mainFrameId: string | null;
+  /** The origin of the page's own document: the embedder of every frame below it. */
+  pageOrigin(): string | null;
+  /** The window's size, as the browser has it. */
+  windowSize(): Promise<Size>;
+  /** Something the host stopped in this session's documents. */
+  stopped(event: StoppedEvent): void;
+  /** The page's renderer went away. */
+  crashed(): void;
+}
+
+export class FrameSession {
+  readonly contexts: FrameContexts;
+  private fullScreen: FullScreenBridge | null = null;
+
+  constructor(
+    readonly session: Session,
+    private readonly scope: PageScope,
+    /** Whether this is the page's own session (progress and full screen come from it). */
+    readonly isPage: boolean,
+  ) {
+    this.contexts = new FrameContexts(isPage ? () => scope.mainFrameId : null);
+  }
+
+  /** Sets the session up before anything runs in it; resumes it if it waits for us. */
+  async initialize(waitingForDebugger: boolean): Promise<void> {
+    this.listen();
+    const s = this.session;
+    const setup: Array<Promise<unknown>> = [
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Debugger.enable'),
+      s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
+      // An iframe's document may exist already when its session attaches, so
+      // the hook runs in it at once too. The page's own first document is the
+      // browser's empty page, which needs none, and running the hook there
+      // would hold up this set-up (and so the app's first load) by its pause.
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
+      s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      ...frameLockdownSetup(s),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    if (waitingForDebugger) setup.push(s.send('Runtime.runIfWaitingForDebugger'));
+    await Promise.all(setup);
+  }
+
+  /** Subscribes every part to the session, undone together when it ends. */
+  private listen(): void {
+    const { session, scope, contexts } = this;
+    const { client, log } = scope;
+    const messages = new HostMessages(session, contexts);
+    const disposers: Disposer[] = [
+      // The contexts first: every other part reads them.
+      ...contexts.track(session),
+      messages.start(),
+      listenFrameLockdown(session, messages, (event) => scope.stopped(event), log),
+      bridgePermissions(session, client, log, { contexts, browser: scope.browser, pageOrigin: () => scope.pageOrigin() }),
+      bridgeDialogs(session, client, log),
+      bridgeFileChooser(session, client, log, (frameId) => contexts.hostWorldIn(frameId)),
+      bridgeConsole(session, client, (contextId) => contexts.isHostWorld(contextId)),
+      session.listen('Target.attachedToTarget', (event) => this.attachChild(session.connection.session(event.sessionId), event.waitingForDebugger)),
+      session.listen('Inspector.targetCrashed', () => scope.crashed()),
+    ];
+    if (scope.window !== null) disposers.push(bridgeWindowGestures(messages, scope.window, () => scope.windowSize(), log));
+    if (this.isPage) {
+      this.fullScreen = bridgeFullScreen(session, client, log, scope.registry, messages);
+      disposers.push(...bridgeProgress(session, client), this.fullScreen.dispose);
+    }
+    session.once('detached', () => disposeAll(disposers));
+  }
+
+  /** A new out-of-process iframe below this session. */
+  private attachChild(session: Session, waitingForDebugger: boolean): void {
+    // The session's own listeners keep the frame session alive while it is attached.
+    const frame = new FrameSession(session, this.scope, false);
+    frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
+  }
+
+  /** The origin of the document a frame of this session shows, if it has one yet. */
+  originOf(frameId: string): string | undefined {
+    return this.contexts.originOf(frameId);
+  }
+
+  /** The views of full-screen levels still open (for leak checks). */
+  get openCustomViews(): number {
+    return this.fullScreen?.openViews ?? 0;
+  }
+}

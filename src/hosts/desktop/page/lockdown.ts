@@ -1,0 +1,42 @@
+// The lock-down in every document of the page: certificate errors cancelled,
+// and the hooks that keep other programs and the engine's screens away
+// (lockdown-hook.ts), with what they refused told as stops.
+import { type Disposer, disposerOf, type Session } from '../cdp/connection.js';
+import type { Log, StoppedEvent } from './events.js';
+import { HOST_WORLD } from './hooks.js';
+import type { HostMessages } from './host-messages.js';
+import { LOCKDOWN_HOOK_SOURCE, NO_NEW_WINDOW_SOURCE } from './lockdown-hook.js';
+
+/**
+ * Per target: a certificate error is cancelled, never shown with the
+ * engine's way past it (certificates the person trusts never raise one),
+ * and what the hook refused is told as a stop, until disposed.
+ */
+export function listenFrameLockdown(session: Session, messages: HostMessages, stopped: (event: StoppedEvent) => void, log: Log): Disposer {
+  return disposerOf([
+    session.listen('Security.certificateError', ({ eventId, errorType, requestURL }) => {
+      log(`refused ${requestURL}: its certificate is not trusted (${errorType})`);
+      stopped({ kind: 'certificate', url: requestURL, detail: errorType });
+      session.sendBestEffort('Security.handleCertificateError', { eventId, action: 'cancel' }, log);
+    }),
+    messages.listen((message) => {
+      if (message.type === 'other-scheme' || message.type === 'new-window') stopped({ kind: message.type, url: message.url, detail: '' });
+    }),
+  ]);
+}
+
+/**
+ * The lock-down's part of a session's set-up: certificate errors handed to
+ * the host, and every document given the hook that keeps other programs and
+ * the engine's screens away, in the host's own world. Sent together with
+ * the session's other set-up.
+ */
+export function frameLockdownSetup(session: Session): Array<Promise<unknown>> {
+  return [
+    // In order: the override needs the domain on.
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCKDOWN_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_NEW_WINDOW_SOURCE, runImmediately: true }),
+  ];
+}
