@@ -33,6 +33,23 @@ export const FOREIGN_LINKS = Object.freeze([
   { name: 'intent', href: 'intent://open#Intent;scheme=korvanta-test;end' },
 ]);
 
+/**
+ * A page script's function that asks for a video player's floating window: a
+ * playing video, so that nothing but the engine's refusal can stop it, asked
+ * for at once, while the click still counts as the person's.
+ */
+export const PICTURE_IN_PICTURE = `() => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d').fillRect(0, 0, 8, 8);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = canvas.captureStream();
+    document.body.append(video);
+    const asked = video.requestPictureInPicture();
+    video.play().catch(() => undefined);
+    return asked;
+  }`;
+
 const SCRIPT = `${RESULTS_PRELUDE}  const settle = (name, promise) => Promise.resolve(promise).then(() => show(name, 'resolved'), (e) => show(name, failure(e)));
   // A call that throws at once (the API is missing) counts as refused too.
   const attempt = (name, call) => { try { settle(name, call()); } catch (e) { show(name, failure(e)); } };
@@ -59,19 +76,7 @@ const SCRIPT = `${RESULTS_PRELUDE}  const settle = (name, promise) => Promise.re
   on('do-eye-dropper', () => attempt('eyeDropper', () => new EyeDropper().open()));
   on('do-wake-lock', () => attempt('wakeLock', () => navigator.wakeLock.request('screen')));
   on('do-pointer-lock', () => attempt('pointerLock', () => document.getElementById('do-pointer-lock').requestPointerLock()));
-  // A playing video, so that nothing but the engine's refusal can stop its floating window.
-  on('do-picture-in-picture', () => attempt('pictureInPicture', async () => {
-    const canvas = document.createElement('canvas');
-    canvas.getContext('2d').fillRect(0, 0, 8, 8);
-    const video = document.createElement('video');
-    video.muted = true;
-    video.srcObject = canvas.captureStream();
-    document.body.append(video);
-    // Asked for at once, while the click still counts as the person's.
-    const asked = video.requestPictureInPicture();
-    video.play().catch(() => undefined);
-    return asked;
-  }));
+  on('do-picture-in-picture', () => attempt('pictureInPicture', ${PICTURE_IN_PICTURE}));
   on('do-document-picture-in-picture', () => attempt('documentPictureInPicture', () => documentPictureInPicture.requestWindow()));
   on('do-window-open', () => { const w = window.open('/popup-target'); show('windowOpen', w === null ? 'null' : 'a window'); });
   document.getElementById('do-blank-link').addEventListener('click', () => show('blankLink', 'clicked'));

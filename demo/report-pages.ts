@@ -5,7 +5,7 @@
 // the page saw can be compared between runs.
 import type { ServerResponse } from 'node:http';
 import type { LockdownOrigins } from './lockdown-pages.js';
-import { LINKED_FILE_NAME } from './lockdown-pages.js';
+import { LINKED_FILE_NAME, PICTURE_IN_PICTURE } from './lockdown-pages.js';
 import { RESULTS_PRELUDE } from './pages.js';
 
 /** The everything page's controls, in the order a report run clicks them (each id is do-<name>). */
@@ -71,18 +71,8 @@ function everythingScript(origins: LockdownOrigins): string {
   on('do-download', () => report('download', 'followed'));
   on('do-serial', () => attempt('serial', () => navigator.serial.requestPort()));
   on('do-share-screen', () => attempt('shareScreen', () => navigator.mediaDevices.getDisplayMedia({ video: true })));
-  // A video player's floating window: a playing video, asked for while the click still counts as the person's.
-  on('do-picture-in-picture', () => attempt('pictureInPicture', () => {
-    const canvas = document.createElement('canvas');
-    canvas.getContext('2d').fillRect(0, 0, 8, 8);
-    const video = document.createElement('video');
-    video.muted = true;
-    video.srcObject = canvas.captureStream();
-    document.body.append(video);
-    const asked = video.requestPictureInPicture();
-    video.play().catch(() => undefined);
-    return asked;
-  }));
+  // A video player's floating window.
+  on('do-picture-in-picture', () => attempt('pictureInPicture', ${PICTURE_IN_PICTURE}));
   // Full screen for a moment, so that later clicks land on the page again.
   on('do-fullscreen', () => document.getElementById('panel').requestFullscreen()
     .then(() => { report('fullscreen', 'entered'); setTimeout(() => document.exitFullscreen(), 200); }, refused('fullscreen')));
