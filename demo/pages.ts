@@ -94,10 +94,13 @@ function control(name: string, label: string, id = `do-${name}`): string {
   return `<div class="row"><button id="${id}">${label}</button><output id="out-${name}">–</output></div>`;
 }
 
+/** The home page's viewport tag (a page written for phones has one; one written for desktops has none). */
+export const VIEWPORT_TAG = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
 export const HOME_PAGE = `<!doctype html>
 <html lang="en"><head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${VIEWPORT_TAG}
 <title>Korvanta demo service</title>
 <style>${STYLE}</style>
 </head><body>

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { serveLockdown, serveStranger } from './lockdown-pages.js';
-import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, framesPage } from './pages.js';
+import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, VIEWPORT_TAG, framesPage } from './pages.js';
 import { serveReport } from './report-pages.js';
 
 export interface RecordedRequest {
@@ -45,6 +45,8 @@ export interface DemoServerOptions {
   readonly reportPaint?: boolean;
   /** HTML put first into the home page's head: a script there is the first the page runs. */
   readonly homeHead?: string;
+  /** Serve the home page without its viewport tag, as a page written for desktops is. */
+  readonly homeWithoutViewport?: boolean;
 }
 
 const PAINT_REPORT = `<script>new PerformanceObserver((list) => {
@@ -84,7 +86,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
     switch (url.pathname) {
       case '/':
-        return html(HOME_PAGE.replace('<head>', `<head>${options.homeHead ?? ''}${options.reportPaint === true ? PAINT_REPORT : ''}`));
+        return html(
+          (options.homeWithoutViewport === true ? HOME_PAGE.replace(VIEWPORT_TAG, '') : HOME_PAGE).replace(
+            '<head>',
+            `<head>${options.homeHead ?? ''}${options.reportPaint === true ? PAINT_REPORT : ''}`,
+          ),
+        );
       case '/paint':
         response.writeHead(204);
         response.end();

@@ -50,6 +50,12 @@ export const HOOK_SOURCE = `(() => {
   const send = (type) => binding(JSON.stringify({ type }));
   const isTop = window === window.top;
   if (isTop) {
+    // Brings the layout up to date before any page script runs. A page the
+    // engine was opened with (the headless first load) otherwise lays its
+    // first document out at the window's width until its first layout, and a
+    // page without a viewport tag would have its first scripts read 412
+    // where the wide viewport gives 980 from then on.
+    void window.innerWidth;
     // Each element that goes full screen is one level; leaving goes back one
     // level, and leaving full screen altogether leaves every level.
     const levels = [];
