@@ -22,6 +22,7 @@ export const REPORT_CONTROLS = Object.freeze([
   'serial',
   'share-screen',
   'picture-in-picture',
+  'pointer-lock',
   'fullscreen',
 ]);
 
@@ -73,6 +74,7 @@ function everythingScript(origins: LockdownOrigins): string {
   on('do-share-screen', () => attempt('shareScreen', () => navigator.mediaDevices.getDisplayMedia({ video: true })));
   // A video player's floating window.
   on('do-picture-in-picture', () => attempt('pictureInPicture', ${PICTURE_IN_PICTURE}));
+  on('do-pointer-lock', () => attempt('pointerLock', () => document.getElementById('do-pointer-lock').requestPointerLock()));
   // Full screen for a moment, so that later clicks land on the page again.
   on('do-fullscreen', () => document.getElementById('panel').requestFullscreen()
     .then(() => { report('fullscreen', 'entered'); setTimeout(() => document.exitFullscreen(), 200); }, refused('fullscreen')));
@@ -108,6 +110,7 @@ export function reportEverythingPage(origins: LockdownOrigins): string {
 <button id="do-serial">Connect a card reader</button>
 <button id="do-share-screen">Share your screen</button>
 <button id="do-picture-in-picture">Watch in a floating window</button>
+<button id="do-pointer-lock">Play the chart game</button>
 <button id="do-fullscreen">Full screen</button>
 <a id="to-elsewhere" href="${origins.otherSite}/report/quiet">Another site</a>
 <a href="/report/quiet#top">Quiet page</a>`,

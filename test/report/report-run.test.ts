@@ -72,6 +72,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       ['engine-feature', everything, 'display-capture', 'refused at once'],
       ['engine-feature', everything, 'screen-wake-lock', 'refused at once'],
       ['engine-feature', everything, 'picture-in-picture', 'refused at once'],
+      ['engine-feature', everything, 'pointer-lock', 'let go at once'],
       ['console-error', everything, REPORT_MESSAGES.consoleError, 'not shown'],
       ['exception', everything, `Error: ${REPORT_MESSAGES.exception}`, 'not shown'],
     ];

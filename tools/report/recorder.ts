@@ -131,6 +131,8 @@ export class Recorder {
         return this.record('new-window', event.url, 'open a new window', 'no window opened');
       case 'other-scheme':
         return this.record('other-scheme', event.url, `open ${event.url.split(':')[0]}:`, 'not opened');
+      case 'feature':
+        return this.record('engine-feature', event.url, event.detail, 'let go at once');
     }
   }
 

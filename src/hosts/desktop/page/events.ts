@@ -7,13 +7,13 @@ import type { PageAnswers } from '../../../platform/webview/index.js';
 export type Log = (line: string) => void;
 
 /** What the host kept the page or the engine from doing (the app itself never hears of these). */
-export type StoppedKind = 'download' | 'cleartext' | 'certificate' | 'sign-in' | 'new-window' | 'other-scheme';
+export type StoppedKind = 'download' | 'cleartext' | 'certificate' | 'sign-in' | 'new-window' | 'other-scheme' | 'feature';
 
 export interface StoppedEvent {
   readonly kind: StoppedKind;
   /** The address that was stopped: the download's, the request's, the new window's, the link's. */
   readonly url: string;
-  /** What else the engine said about it (a file name, an error, a challenge), or the empty text. */
+  /** What else the engine said about it (a file name, an error, a challenge, the feature let go), or the empty text. */
   readonly detail: string;
 }
 

@@ -16,7 +16,9 @@ export type HookMessage =
   /** The lock-down hook cancelled a link or navigation to another program's scheme (lockdown-hook.ts). */
   | { readonly type: 'other-scheme'; readonly url: string }
   /** The lock-down hook gave a request for a new window nothing (window.open, a target=_blank link or form). */
-  | { readonly type: 'new-window'; readonly url: string };
+  | { readonly type: 'new-window'; readonly url: string }
+  /** The lock-down hook let the pointer go at once: the engine grants pointer lock without asking. */
+  | { readonly type: 'pointer-lock'; readonly url: string };
 
 export function parseHookMessage(payload: string): HookMessage | null {
   try {
@@ -24,6 +26,7 @@ export function parseHookMessage(payload: string): HookMessage | null {
     switch (message.type) {
       case 'other-scheme':
       case 'new-window':
+      case 'pointer-lock':
         return typeof message.url === 'string' ? { type: message.type, url: message.url } : null;
       case 'fullscreen-enter':
       case 'fullscreen-exit':

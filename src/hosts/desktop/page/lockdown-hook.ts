@@ -114,7 +114,7 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
   // The engine grants pointer lock with no question and no way to refuse it
   // beforehand; the host lets the pointer go again at once.
   document.addEventListener('pointerlockchange', () => {
-    if (document.pointerLockElement !== null) document.exitPointerLock();
+    if (document.pointerLockElement !== null) { document.exitPointerLock(); tell('pointer-lock', location.href); }
   }, true);
   // In full screen the engine takes Escape for itself, and with no window
   // manager (a session that runs only Korvanta) it cannot leave full screen

@@ -21,6 +21,7 @@ export function listenFrameLockdown(session: Session, messages: HostMessages, st
     }),
     messages.listen((message) => {
       if (message.type === 'other-scheme' || message.type === 'new-window') stopped({ kind: message.type, url: message.url, detail: '' });
+      else if (message.type === 'pointer-lock') stopped({ kind: 'feature', url: message.url, detail: 'pointer-lock' });
     }),
   ]);
 }
