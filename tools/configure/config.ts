@@ -22,8 +22,6 @@ export interface AppConfig {
 export const CONFIG_FILE = 'korvanta.config.json';
 export const SCHEMA_FILE = 'korvanta.config.schema.json';
 
-/** The app id that Korvanta itself ships under; it keeps the desktop names it had before ids were configurable. */
-export const DEFAULT_APP_ID = 'org.korvanta';
 export const MAX_TITLE_LENGTH = 30;
 /** The largest versionCode Google Play accepts. */
 export const MAX_VERSION_CODE = 2_100_000_000;

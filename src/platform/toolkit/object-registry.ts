@@ -1,8 +1,8 @@
 // The object registry shared by the app and its host: host objects (web
 // views, full-screen views) get a numeric identifier, and the app names a
 // native view to the host by that identifier. The binding carries the one
-// registry of a run, so that displays find it from their place in the tree. Entries are weak, so the
-// registry never keeps an object alive.
+// registry of a run, so that displays find it from their place in the tree.
+// Entries are weak, so the registry never keeps an object alive.
 export class ObjectRegistry {
   private nextId = 1;
   private readonly ids = new WeakMap<object, number>();
