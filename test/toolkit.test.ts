@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { MemoryWindow } from '../src/hosts/memory/window.js';
 import { setConsoleSink } from '../src/platform/console.js';
+import { colorSchemeFromSeed, themeData, type Brightness } from '../src/platform/theme/theme.js';
 import {
+  AppShell,
   basicLocaleResolution,
+  type BuildContext,
   Component,
   constant,
   Element,
@@ -16,6 +19,8 @@ import {
   State,
   StatefulComponent,
   StatefulElement,
+  StatelessComponent,
+  Theme,
   ToolkitBinding,
   ValueKey,
   runApp,
@@ -204,6 +209,51 @@ describe('what a frame builds', () => {
     await binding!.endOfFrame();
     assert.deepEqual([stateOf(DriverState).builds, counterBuilds], [3, 3], 'the next frame built both');
     assert.equal(binding!.errors.length, 1);
+  });
+  test('what a layout marks is built in a frame of its own, with no one asking for it', async () => {
+    install();
+    let counterBuilds = 0;
+    /** A leaf whose first layout changes its sibling's state, as a native view's callback might. */
+    class BumpsOnFirstLayout extends Component {
+      override createElement(): Element {
+        return new (class extends LeafElement {
+          private laidOut = false;
+          override layout(size: { width: number; height: number }): void {
+            super.layout(size);
+            if (this.laidOut) return;
+            this.laidOut = true;
+            counterState().bump();
+          }
+        })(this);
+      }
+    }
+    runApp(new Pair(new BumpsOnFirstLayout(), new Counter(() => counterBuilds++)));
+    await binding!.endOfFrame();
+    assert.equal(counterBuilds, 1, 'the first frame built it once, before the layout marked it');
+    // Only the toolkit's own scheduling can build it now: nothing here asks for another frame.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(counterBuilds, 2, 'the mark the layout made was built');
+    assert.equal(binding!.hasPendingWork, false, 'nothing is left pending');
+    assert.deepEqual(binding!.errors, []);
+  });
+
+  test('a change of the system settings builds parents first: a constant below reads the new theme', async () => {
+    const window = install();
+    const scheme = (brightness: Brightness) => themeData({ useMaterial3: true, colorScheme: colorSchemeFromSeed({ seedColor: 0xff6750a4, brightness }) });
+    const seen: Brightness[] = [];
+    /** Reads the theme from the shell above it; a build constant, so only its own mark rebuilds it. */
+    class ThemeReader extends StatelessComponent {
+      override build(context: BuildContext): Component {
+        seen.push(Theme.of(context).brightness);
+        return new Nothing();
+      }
+    }
+    runApp(new AppShell({ title: 'T', theme: scheme('light'), darkTheme: scheme('dark'), home: constant(new ThemeReader()) }));
+    await binding!.endOfFrame();
+    window.changeSettings({ brightness: 'dark' });
+    await binding!.endOfFrame();
+    assert.deepEqual(seen, ['light', 'dark']);
+    assert.equal(binding!.hasPendingWork, false);
   });
 });
 
