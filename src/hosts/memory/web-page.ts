@@ -1,8 +1,7 @@
 // A scriptable web page in the memory web view. It raises each request the
 // way an engine does, through the host's answers to the attached chrome
 // client, and records the answer it got, or that it got none.
-import type { ConsoleMessage, FileChooserParams, HostView, PageAnswers } from '../../platform/webview/index.js';
-import type { MemoryWebView } from './web-view.js';
+import type { ConsoleMessage, FileChooserParams, HostView, ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
 
 export type PermissionAnswer = { kind: 'granted'; resources: readonly string[] } | { kind: 'denied' };
 export interface GeolocationAnswer {
@@ -57,8 +56,17 @@ export const DEFAULT_FILE_CHOOSER: FileChooserParams = Object.freeze({
   filenameHint: 'photo.jpg',
 });
 
+/** What a page needs of the web view that shows it (the memory web view is the one). */
+export interface WebPageView {
+  /** The addresses the view has shown, oldest first; the page's links add to it. */
+  readonly history: string[];
+  /** The app's chrome client behind the host's answers, once attached. */
+  readonly answers: PageAnswers | null;
+  readonly host: { readonly registry: ObjectRegistry };
+}
+
 export class MemoryWebPage {
-  constructor(private readonly view: MemoryWebView) {}
+  constructor(private readonly view: WebPageView) {}
 
   private get origin(): string {
     const url = this.view.history[this.view.history.length - 1];

@@ -1,6 +1,7 @@
 // The application shell: title, theme, locale and the page stack with the
 // home page as its initial route.
-import { type BuildContext, Component, StatefulComponent, State, StatelessComponent } from './component.js';
+import { StatefulComponent, State, StatelessComponent } from './component.js';
+import { type BuildContext, Component } from './element.js';
 import type { Locale } from './host-window.js';
 import { basicLocaleResolution } from './locale.js';
 import { PageRoute, PageStack } from './page-stack.js';

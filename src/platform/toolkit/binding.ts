@@ -1,8 +1,7 @@
 // The glue between the component tree and the host's window: one UI thread
 // (the host's event loop), batched frames, layout to the window's size, and the
 // routing of the window's back action and touches.
-import { type Component } from './component.js';
-import { BuildingElement, type Element, StatefulElement } from './element.js';
+import { BuildingElement, type Component, type Element, type ElementBinding } from './element.js';
 import type { HostWindow, TouchEvent } from './host-window.js';
 import { ObjectRegistry } from './object-registry.js';
 import { describeError, printToConsole } from '../console.js';
@@ -39,12 +38,13 @@ export interface WindowEventTarget {
   handleTouch(event: TouchEvent): boolean;
 }
 
-function isWindowEventTarget(value: unknown): value is WindowEventTarget {
+function isWindowEventTarget(value: object | null): value is WindowEventTarget {
+  if (value === null) return false;
   const candidate = value as Partial<WindowEventTarget>;
   return typeof candidate.handleBackAction === 'function' && typeof candidate.handleTouch === 'function';
 }
 
-export class ToolkitBinding {
+export class ToolkitBinding implements ElementBinding {
   private static current: ToolkitBinding | null = null;
 
   /** The binding a host installed; `runApp` attaches to it. */
@@ -206,7 +206,8 @@ export class ToolkitBinding {
   private windowEventTarget(): WindowEventTarget | null {
     if (this.root === null) return null;
     for (const element of this.root.walk()) {
-      if (element instanceof StatefulElement && isWindowEventTarget(element.state)) return element.state;
+      const state = element.ownState;
+      if (isWindowEventTarget(state)) return state;
     }
     return null;
   }

@@ -1,58 +1,7 @@
-// Components describe the screen and are cheap to rebuild; state that must
-// outlive a rebuild lives in a State object the toolkit creates once per
-// element. Identity is "same constructor and equal key": a rebuilt subtree
-// whose components match keeps its elements, its State and its native views.
-// element.ts imports this module too; the cycle is safe because neither side
-// touches the other's exports while its module body runs.
-import { type Element, StatefulElement, StatelessElement } from './element.js';
-import type { ToolkitBinding } from './binding.js';
-
-export interface Key {
-  equals(other: Key): boolean;
-}
-
-/** A key compared by value with `===`. */
-export class ValueKey<T> implements Key {
-  constructor(readonly value: T) {}
-  equals(other: Key): boolean {
-    return other instanceof ValueKey && other.value === this.value;
-  }
-}
-
-/** A key made of object identities: equal when every object is the same one. */
-export class ObjectKey implements Key {
-  readonly objects: readonly unknown[];
-  constructor(...objects: unknown[]) {
-    this.objects = objects;
-  }
-  equals(other: Key): boolean {
-    return (
-      other instanceof ObjectKey &&
-      other.objects.length === this.objects.length &&
-      other.objects.every((o, i) => o === this.objects[i])
-    );
-  }
-}
-
-export function keysEqual(a: Key | undefined, b: Key | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.equals(b);
-}
-
-/** What a build can reach of its place in the tree. */
-export interface BuildContext {
-  readonly binding: ToolkitBinding;
-  /** The nearest ancestor element (or this one) whose component passes `test`. */
-  findAncestorElement(test: (element: Element) => boolean): Element | null;
-  /** The nearest State of the given class above this place. */
-  findAncestorState<S extends State<StatefulComponent>>(type: abstract new (...args: never[]) => S): S | null;
-  readonly mounted: boolean;
-}
-
-export abstract class Component {
-  constructor(readonly key?: Key) {}
-  abstract createElement(): Element;
-}
+// The kinds of component a build writes: stateless ones, built from their
+// configuration alone, and stateful ones, whose State the toolkit creates once
+// per element and keeps across rebuilds; with the elements that build them.
+import { BuildingElement, type BuildContext, Component, type Element, type ElementBinding } from './element.js';
 
 /**
  * Freezes a component so that it can stand as a build constant: every build
@@ -103,5 +52,54 @@ export abstract class State<C extends StatefulComponent = StatefulComponent> {
   /** @internal the element wires its rebuild scheduling here. */
   attach(scheduleRebuild: (() => void) | null): void {
     this.scheduleRebuild = scheduleRebuild;
+  }
+}
+
+export class StatelessElement extends BuildingElement {
+  protected override build(): Component {
+    return (this.component as StatelessComponent).build(this);
+  }
+}
+
+export class StatefulElement extends BuildingElement {
+  readonly state: State;
+  private initialised = false;
+
+  constructor(component: StatefulComponent) {
+    super(component);
+    this.state = component.createState();
+    this.state.component = component;
+    this.state.context = this;
+  }
+
+  override get ownState(): State {
+    return this.state;
+  }
+
+  override mount(parent: Element | null, binding: ElementBinding): void {
+    this.state.attach(() => this.markNeedsBuild());
+    super.mount(parent, binding);
+  }
+
+  override update(newComponent: Component): void {
+    const old = this.state.component;
+    this.state.component = newComponent as StatefulComponent;
+    this.state.didUpdateComponent?.(old);
+    super.update(newComponent);
+  }
+
+  protected override build(): Component {
+    if (!this.initialised) {
+      // Marked first: a failing initState must not run again on a later rebuild.
+      this.initialised = true;
+      this.state.initState?.();
+    }
+    return this.state.build(this);
+  }
+
+  override unmount(): void {
+    super.unmount();
+    this.state.attach(null);
+    this.state.dispose?.();
   }
 }

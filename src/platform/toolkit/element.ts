@@ -1,25 +1,42 @@
-// The element tree: one element per mounted component, holding what must
-// outlive a rebuild (the State, the native view handle, the children).
-import {
-  type BuildContext,
-  type Component,
-  keysEqual,
-  type State,
-  type StatefulComponent,
-  type StatelessComponent,
-} from './component.js';
-import type { ToolkitBinding } from './binding.js';
-import type { TouchEvent } from './host-window.js';
+// The tree's base: a component describes a piece of the screen and makes the
+// element that stands for it; the element holds what must outlive a rebuild
+// (the State, the native view handle, the children). The two are made for
+// each other, so their bases live together here; the kinds of component a
+// build writes (stateless, stateful) build on them in component.ts, and the
+// binding that mounts the tree builds on both.
+import type { HostWindow, TouchEvent } from './host-window.js';
+import { type Key, keysEqual } from './key.js';
+import type { ObjectRegistry } from './object-registry.js';
+import { type Size, ZERO_SIZE } from './size.js';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
+/** What an element needs of the binding that mounted it (the toolkit's binding is the one). */
+export interface ElementBinding {
+  readonly window: HostWindow;
+  /** Where native views are found by identifier: the registry the host shares with the app. */
+  readonly registry: ObjectRegistry;
+  /** Builds `element` again in the next frame. */
+  scheduleBuild(element: Element): void;
+  reportError(error: unknown, during: string): void;
 }
 
-export const ZERO_SIZE: Size = Object.freeze({ width: 0, height: 0 });
+/** What a build can reach of its place in the tree. */
+export interface BuildContext {
+  readonly binding: ElementBinding;
+  /** The nearest ancestor element (or this one) whose component passes `test`. */
+  findAncestorElement(test: (element: Element) => boolean): Element | null;
+  /** The nearest State of the given class above this place. */
+  findAncestorState<S extends object>(type: abstract new (...args: never[]) => S): S | null;
+  readonly mounted: boolean;
+}
 
-export function isEmptySize(size: Size): boolean {
-  return size.width <= 0 || size.height <= 0;
+/**
+ * Components describe the screen and are cheap to rebuild. Identity is "same
+ * constructor and equal key": a rebuilt subtree whose components match keeps
+ * its elements, its State and its native views.
+ */
+export abstract class Component {
+  constructor(readonly key?: Key) {}
+  abstract createElement(): Element;
 }
 
 export abstract class Element implements BuildContext {
@@ -29,16 +46,21 @@ export abstract class Element implements BuildContext {
   mounted = false;
   /** The size the last layout gave this element; every layout here fills its parent. */
   size: Size = ZERO_SIZE;
-  private bindingRef: ToolkitBinding | null = null;
+  private bindingRef: ElementBinding | null = null;
 
   constructor(public component: Component) {}
 
-  get binding(): ToolkitBinding {
+  get binding(): ElementBinding {
     if (this.bindingRef === null) throw new Error(`${this.component.constructor.name} is not mounted`);
     return this.bindingRef;
   }
 
-  mount(parent: Element | null, binding: ToolkitBinding): void {
+  /** The State this element keeps across rebuilds; only a stateful component's element has one. */
+  get ownState(): object | null {
+    return null;
+  }
+
+  mount(parent: Element | null, binding: ElementBinding): void {
     this.parent = parent;
     this.depth = parent === null ? 0 : parent.depth + 1;
     this.bindingRef = binding;
@@ -86,9 +108,12 @@ export abstract class Element implements BuildContext {
     return null;
   }
 
-  findAncestorState<S extends State<StatefulComponent>>(type: abstract new (...args: never[]) => S): S | null {
-    const found = this.findAncestorElement((e) => e instanceof StatefulElement && e.state instanceof type);
-    return found === null ? null : ((found as StatefulElement).state as S);
+  findAncestorState<S extends object>(type: abstract new (...args: never[]) => S): S | null {
+    for (let e: Element | null = this; e !== null; e = e.parent) {
+      const state = e.ownState;
+      if (state instanceof type) return state;
+    }
+    return null;
   }
 
   /** Every element below this one, depth first, this one included. */
@@ -141,56 +166,12 @@ export abstract class BuildingElement extends Element {
   }
 }
 
-export class StatelessElement extends BuildingElement {
-  protected override build(): Component {
-    return (this.component as StatelessComponent).build(this);
-  }
-}
-
-export class StatefulElement extends BuildingElement {
-  readonly state: State;
-  private initialised = false;
-
-  constructor(component: StatefulComponent) {
-    super(component);
-    this.state = component.createState();
-    this.state.component = component;
-    this.state.context = this;
-  }
-
-  override mount(parent: Element | null, binding: ToolkitBinding): void {
-    this.state.attach(() => this.markNeedsBuild());
-    super.mount(parent, binding);
-  }
-
-  override update(newComponent: Component): void {
-    const old = this.state.component;
-    this.state.component = newComponent as StatefulComponent;
-    this.state.didUpdateComponent?.(old);
-    super.update(newComponent);
-  }
-
-  protected override build(): Component {
-    if (!this.initialised) {
-      // Marked first: a failing initState must not run again on a later rebuild.
-      this.initialised = true;
-      this.state.initState?.();
-    }
-    return this.state.build(this);
-  }
-
-  override unmount(): void {
-    super.unmount();
-    this.state.attach(null);
-    this.state.dispose?.();
-  }
-}
-
 /** Stands where a build failed: shows nothing and keeps the error for inspection. */
-export class ErrorComponent implements Component {
-  readonly key = undefined;
-  constructor(readonly error: unknown) {}
-  createElement(): Element {
+export class ErrorComponent extends Component {
+  constructor(readonly error: unknown) {
+    super();
+  }
+  override createElement(): Element {
     return new LeafElement(this);
   }
 }

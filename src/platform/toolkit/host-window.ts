@@ -1,7 +1,7 @@
 // What the toolkit needs of the window a host gives it. Each host (memory,
 // desktop, Android) implements this; the toolkit knows no host.
 import type { Brightness } from '../theme/theme.js';
-import type { Size } from './element.js';
+import type { Size } from './size.js';
 
 /** The size a host's window opens at when nothing else sets it: a common phone's, in CSS pixels. */
 export const PHONE_WINDOW: Size = Object.freeze({ width: 412, height: 915 });

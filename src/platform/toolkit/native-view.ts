@@ -1,8 +1,9 @@
 // Embedding of a host's native view (a web view, a full-screen video view)
 // into the component tree. The native view is created lazily, at the first
 // layout with a non-empty size, and nowhere else.
-import { Component, type Key } from './component.js';
-import { Element, isEmptySize, type Size } from './element.js';
+import { Component, Element } from './element.js';
+import type { Key } from './key.js';
+import { isEmptySize, type Size } from './size.js';
 import type { LayoutDirection, NativeViewHandle, TouchEvent } from './host-window.js';
 
 /** Raised where a value the toolkit needs is missing (a native view without an identifier). */

@@ -1,7 +1,8 @@
 // The plain page frame: a body that fills the page, over the theme's
 // background. Title bars, floating buttons, drawers and bottom bars are not
 // part of this toolkit, so a frame is its body and its two layout options.
-import { type BuildContext, Component, StatelessComponent } from './component.js';
+import { StatelessComponent } from './component.js';
+import { type BuildContext, Component } from './element.js';
 import { Theme } from './app-shell.js';
 
 export interface PageFrameOptions {

@@ -1,14 +1,8 @@
 // The stack of pages: the home page at the bottom, full-screen dialog pages
 // pushed over it. Every page fills the window; only the top one takes touches.
-import {
-  type BuildContext,
-  Component,
-  StatefulComponent,
-  State,
-  StatelessComponent,
-  ValueKey,
-} from './component.js';
-import { Element, updateChild } from './element.js';
+import { StatefulComponent, State, StatelessComponent } from './component.js';
+import { type BuildContext, Component, Element, updateChild } from './element.js';
+import { ValueKey } from './key.js';
 import type { WindowEventTarget } from './binding.js';
 import type { TouchEvent } from './host-window.js';
 
