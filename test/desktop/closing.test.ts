@@ -29,13 +29,15 @@ function run(command: string, args: readonly string[]): Promise<{ code: number |
 
 /**
  * Runs a launcher process that starts a stand-in browser which ignores polite
- * signals, then runs `then` (JavaScript, with the launched browser as `b`);
- * `check` gets the stand-in's pid and when its launcher ended.
+ * signals and, as a real browser does, has a helper process of its own in its
+ * group; then runs `then` (JavaScript, with the launched browser as `b`);
+ * `check` gets the stand-in's pid (its group's id) and when its launcher ended.
  */
 async function withHangingBrowser(prefix: string, then: string, check: (pid: number, launcherEnded: number) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const fake = join(dir, 'hanging-browser');
-  writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nwhile :; do sleep 1; done\n");
+  // The helper outlives the stand-in by far: only ending the whole group ends it.
+  writeFileSync(fake, "#!/bin/sh\ntrap '' TERM INT HUP\nsleep 600 &\nwhile :; do sleep 1; done\n");
   chmodSync(fake, 0o755);
   const profile = join(dir, 'profile');
   const browserModule = pathToFileURL(join(import.meta.dirname, '../../src/hosts/desktop/browser/launch.js')).href;
@@ -106,7 +108,8 @@ describe('ending a screenshot run while the browser closes', () => {
     await withHangingBrowser('korvanta-hang-', 'b.release();\n      process.exit(0);', async (pid) => {
       assert.ok(groupAlive(pid), 'it is left to close when its launcher ends');
       const ended = Date.now();
-      await until(() => (groupAlive(pid) ? undefined : true), 'the hanging browser to be ended', CLOSE_GRACE_MS + 3_000);
+      // Ended with its helper, if not yet reaped by the process that inherited them.
+      await until(() => (runningInGroup(pid).length > 0 ? undefined : true), 'the hanging browser and its helper to be ended', CLOSE_GRACE_MS + 3_000);
       assert.ok(Date.now() - ended >= CLOSE_GRACE_MS - 500, 'it had its grace first');
     });
   });
