@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { main } from '../../src/app/main.js';
-import { startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { type HostEnd, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
-import { browsersOn, depth, endWithTestProcess, groupAlive, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { browsersOn, depth, endWithTestProcess, groupAlive, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
 async function groupGone(pgid: number): Promise<void> {
   await until(() => (groupAlive(pgid) ? undefined : true), `browser process group ${pgid} to end`, 10_000);
@@ -21,48 +21,65 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 
-describe('faults', { skip: NEEDS_BROWSER }, () => {
-  test('the renderer crashes: a message, a non-zero end, and the browser gone', async () => {
-    const k = await startKorvanta();
-    const pgid = k.host.browser!.process.pid!;
-    try {
-      k.page.send('Page.crash').catch(() => undefined);
-      const end = await withTimeout(k.host.ended, 10_000, 'the end after a crash');
-      assert.equal(end.code, 1);
-      assert.match(String(end.message), /renderer process crashed/);
-      await groupGone(pgid);
-    } finally {
-      await k.close();
-    }
-  });
+/**
+ * What the app comes to after something ends its page or browser from
+ * outside; made by `endsWith` for a row that ends the app.
+ */
+type Outcome = (k: Harness, end: Promise<HostEnd>) => Promise<void>;
 
-  test('the browser is killed from outside: a message, a non-zero end, nothing left', async () => {
-    const k = await startKorvanta();
-    const pgid = k.host.browser!.process.pid!;
-    try {
-      process.kill(pgid, 'SIGKILL');
-      const end = await withTimeout(k.host.ended, 10_000, 'the end after the browser died');
-      assert.equal(end.code, 1);
-      assert.match(String(end.message), /browser stopped unexpectedly \(SIGKILL\)/);
-      await groupGone(pgid);
-    } finally {
-      await k.close();
-    }
-  });
+/** The app ends with `code`, and a message that matches `message` (null: none). */
+function endsWith(code: number, message: RegExp | null): Outcome {
+  return async (_k, ended) => {
+    const end = await withTimeout(ended, 10_000, 'the end');
+    assert.equal(end.code, code, String(end.message));
+    if (message === null) assert.equal(end.message, null);
+    else assert.match(String(end.message), message);
+  };
+}
 
-  test('the window is closed: the app ends normally with it', async () => {
-    const k = await startKorvanta();
-    const pgid = k.host.browser!.process.pid!;
-    try {
+interface EndingRow {
+  readonly name: string;
+  /** Does it to the running app; `browserPid` is also the id of the browser's process group. */
+  readonly act: (k: Harness, browserPid: number) => Promise<void> | void;
+  readonly outcome: Outcome;
+}
+
+const ENDINGS: readonly EndingRow[] = [
+  {
+    name: 'the renderer crashes: a message, a non-zero end',
+    act: (k) => void k.page.send('Page.crash').catch(() => undefined),
+    outcome: endsWith(1, /renderer process crashed/),
+  },
+  {
+    name: 'the browser is killed from outside: a message, a non-zero end',
+    act: (_k, browserPid) => void process.kill(browserPid, 'SIGKILL'),
+    outcome: endsWith(1, /browser stopped unexpectedly \(SIGKILL\)/),
+  },
+  {
+    name: 'the window is closed: the app ends normally with it',
+    act: async (k) => {
       const { targetInfos } = await k.engine.browser.send('Target.getTargets');
-      const page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page')!;
+      const page = targetInfos.find((t) => t.type === 'page')!;
       await k.engine.browser.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
-      assert.deepEqual(await withTimeout(k.host.ended, 10_000, 'the end after closing'), { code: 0, message: null });
-      await groupGone(pgid);
-    } finally {
-      await k.close();
-    }
-  });
+    },
+    outcome: endsWith(0, null),
+  },
+];
+
+describe('faults', { skip: NEEDS_BROWSER }, () => {
+  for (const row of ENDINGS) {
+    test(`${row.name}, and no browser process left`, async () => {
+      const k = await startKorvanta();
+      const pgid = k.host.browser!.process.pid!;
+      try {
+        await row.act(k, pgid);
+        await row.outcome(k, k.host.ended);
+        await groupGone(pgid);
+      } finally {
+        await k.close();
+      }
+    });
+  }
 
   for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
     test(`korvanta gets ${signal}: it exits ${code} and takes its browser with it`, async () => {
