@@ -22,6 +22,13 @@ export interface Place {
 const AT_ONCE_MS = (ALERT_HOLD_MS * 2) / 3;
 /** How long the page waits for a file chooser's outcome before it says it got none. */
 const CHOOSER_WAIT_MS = 5_000;
+/**
+ * How long the page still listens after a chooser's first outcome: an input
+ * that got its files must hear nothing after ("cancel" would undo them in
+ * many a page's script). The host sends its events together, so a late one
+ * would come well within this.
+ */
+const CHOOSER_SETTLE_MS = 300;
 
 async function evaluateIn<T>(session: Session, expression: string): Promise<T> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
@@ -135,9 +142,14 @@ export async function raise(k: Harness, place: Place, request: PageRequestSpec):
         input.style = 'position: fixed; left: 0; top: 0; width: 120px; height: 40px; z-index: 10';
         document.body.append(input);
         window.tableChooser = new Promise((resolve) => {
-          input.addEventListener('change', () => resolve(input.files.length === 0 ? 'nothing chosen' : 'chosen: ' + [...input.files].map((f) => f.name).join(', ')));
-          input.addEventListener('cancel', () => resolve('nothing chosen'));
-          setTimeout(() => resolve('no answer'), ${CHOOSER_WAIT_MS});
+          // Every outcome the input hears, in order: one is the answer, more is a fault.
+          const heard = [];
+          const hear = (outcome) => {
+            if (heard.push(outcome) === 1) setTimeout(() => resolve(heard.join(', then ')), ${CHOOSER_SETTLE_MS});
+          };
+          input.addEventListener('change', () => hear(input.files.length === 0 ? 'nothing chosen' : 'chosen: ' + [...input.files].map((f) => f.name).join(', ')));
+          input.addEventListener('cancel', () => hear('nothing chosen'));
+          setTimeout(() => { if (heard.length === 0) resolve('no answer'); }, ${CHOOSER_WAIT_MS});
         });
       })()`);
       await place.click('#table-input');

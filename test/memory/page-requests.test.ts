@@ -7,6 +7,7 @@ import { PermissionResource, type RequestLogEntry } from '../../src/platform/web
 import { createWebViewController } from '../../src/webview/index.js';
 import { FAULT_TEXT, faultyApp } from '../shared/faulty-app.js';
 import { FAULT_ROWS, type PageAnswer, PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
+import { oppositeApp } from '../desktop/opposite-app.js';
 import { startApp, type StartedApp } from './helpers.js';
 
 let app: StartedApp | null = null;
@@ -164,6 +165,19 @@ describe('the shared table of the page\'s requests, on the memory host', () => {
     const second = app.webView().page.chooseFile();
     await app.settle();
     assert.deepEqual([first.answer, second.answer], [[], []]);
+  });
+
+  test('a client that chooses a file: the page gets it, and nothing after', async () => {
+    const fixture = '/tmp/fixture.txt';
+    app = await startApp({ main: oppositeApp(fixture).main });
+    const before = app.api.log.length;
+    const chooser = app.webView().page.chooseFile();
+    await app.settle();
+    // A late "nothing chosen" would take the file back from many a page's script.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await app.settle();
+    assert.deepEqual([chooser.answer, chooser.extraAnswers], [[fixture], 0]);
+    assert.deepEqual(app.api.log.slice(before), [['ValueCallback.onReceiveValue', [fixture]]]);
   });
 });
 
