@@ -12,6 +12,7 @@ import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { desktopEntryText, execArgument } from '../../src/hosts/desktop/window/desktop-entry.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
 import { mergePreferences, PREFERENCES_FILE, prepareProfile } from '../../src/hosts/desktop/browser/profile.js';
+import { PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/interception.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
@@ -145,11 +146,43 @@ describe('refusals a headless engine shows the same', { skip: NEEDS_BROWSER }, (
   });
   after(() => k.close());
 
-  test('every document carries the permissions policy; the app\'s own permissions are not in it', async () => {
-    const features = await k.evaluate<string[]>('document.featurePolicy ? document.featurePolicy.allowedFeatures() : []');
-    for (const refused of ['display-capture', 'publickey-credentials-create', 'publickey-credentials-get', 'serial', 'hid', 'usb', 'screen-wake-lock']) {
-      assert.ok(!features.includes(refused), `${refused} is off`);
+  /**
+   * A call of the page's for each feature the permissions policy turns off:
+   * each would open a chooser or a window of the engine's own, or keep the
+   * screen on, were it let through.
+   */
+  const POLICY_CALLS: Record<string, string> = {
+    'display-capture': 'navigator.mediaDevices.getDisplayMedia({ video: true })',
+    'publickey-credentials-create': `navigator.credentials.create({ publicKey: {
+      challenge: new Uint8Array(16), rp: { name: 'k' }, user: { id: new Uint8Array(8), name: 'u', displayName: 'u' },
+      pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } })`,
+    'publickey-credentials-get': 'navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } })',
+    serial: 'navigator.serial.requestPort()',
+    hid: 'navigator.hid.requestDevice({ filters: [] })',
+    usb: 'navigator.usb.requestDevice({ filters: [] })',
+    'screen-wake-lock': "navigator.wakeLock.request('screen')",
+    'picture-in-picture': "document.createElement('video').requestPictureInPicture()",
+  };
+
+  test('each feature the permissions policy turns off is refused at once, by the policy, even with the person\'s activation', async () => {
+    const named = PERMISSIONS_POLICY.split(', ').map((entry) => entry.replace(/=\(\)$/, ''));
+    assert.deepEqual(named.filter((feature) => POLICY_CALLS[feature] === undefined), [], 'every feature the policy names has a call here');
+    for (const [feature, call] of Object.entries(POLICY_CALLS)) {
+      const { result } = await k.page.send('Runtime.evaluate', {
+        expression: `Promise.race([
+          (async () => ${call})().then(() => 'let through', (e) => e.name + ': ' + e.message),
+          new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+        ])`,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      assert.match(String(result.value), /permissions policy/i, feature);
     }
+  });
+
+  test('the app\'s own permissions are not in the policy: they are the app\'s to answer', async () => {
+    const features = await k.evaluate<string[]>('document.featurePolicy.allowedFeatures()');
     for (const answered of ['camera', 'microphone', 'geolocation', 'fullscreen']) assert.ok(features.includes(answered), `${answered} is the app's to answer`);
   });
 
