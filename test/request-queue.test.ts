@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RequestQueue } from '../src/platform/webview/index.js';
+import { RequestQueue } from '../src/platform/webview/host-kit/index.js';
 
 test('the request queue applies in order, in a later turn, logs only what landed, and survives a failure', async () => {
   const queue = new RequestQueue();

@@ -64,11 +64,11 @@ async function run(): Promise<void> {
 
   const screenshot = options.screenshot;
   if (screenshot !== null) {
-    void host.engine.then((engine) => {
-      engine.on('loadFailed', (errorText) => void host.shutdown({ code: 1, message: `the home page did not load (${errorText}); no screenshot was written` }));
-      engine.on('load', () => {
+    void host.pageController.then((page) => {
+      page.on('loadFailed', (errorText) => void host.shutdown({ code: 1, message: `the home page did not load (${errorText}); no screenshot was written` }));
+      page.on('load', () => {
         if (!host.api?.log.some(([method]) => method === 'WebView.loadUrl')) return;
-        engine
+        page
           .screenshot()
           .then((png) => writeFile(screenshot, png))
           .then(

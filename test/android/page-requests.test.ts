@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import { TYPED_TEXT } from '../desktop/opposite-app.js';
-import { ANSWER_BOUND_MS } from '../../src/platform/webview/index.js';
+import { ANSWER_BOUND_MS } from '../../src/platform/webview/host-kit/index.js';
 import { FAULT_TEXT } from '../shared/faulty-app.js';
 import { type ClientFault, FAULT_ROWS, PAGE_REQUESTS, type PageRequestRow } from '../shared/page-requests.js';
 import { type AndroidAnswer, expectedReturn, raise } from './page-request-driver.js';

@@ -5,7 +5,7 @@
 // were sent. In a real browser these are races the host happens to win.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Engine } from '../../src/hosts/desktop/page/engine.js';
+import { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
@@ -18,13 +18,13 @@ const turns = async (n = 10): Promise<void> => {
 };
 
 /** A headless engine that opens its page with the app's first load, with `held` commands of the page left unanswered. */
-async function openedWithHeld(held: (method: string) => boolean): Promise<{ b: FakeBrowser; engine: Engine }> {
+async function openedWithHeld(held: (method: string) => boolean): Promise<{ b: FakeBrowser; engine: PageController }> {
   const b = fakeBrowser();
   b.answerWith((c) => {
     if (c.sessionId === PAGE_SESSION && held(c.method)) return undefined;
     return c.method === 'Target.createTarget' ? { targetId: PAGE_TARGET } : {};
   });
-  const engine = new Engine(b.connection, new ObjectRegistry(), (line) => b.reported.push(line), { width: 412, height: 915 }, true);
+  const engine = new PageController(b.connection, new ObjectRegistry(), (line) => b.reported.push(line), { width: 412, height: 915 }, true);
   // As the app asks: its wide viewport, then its first load, before the browser has opened any page.
   void engine.setMobileViewport(true);
   engine.navigate(HOME).catch(() => undefined);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
 import type { Session } from '../../src/hosts/desktop/cdp/connection.js';
 import { BrowserNotFoundError, findBrowser, HOW_TO_GET_CHROMIUM } from '../../src/hosts/desktop/browser/find.js';
-import type { Engine } from '../../src/hosts/desktop/page/engine.js';
+import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
@@ -16,7 +16,7 @@ import { type DemoServer, startDemoServer } from '../../demo/server.js';
 export interface Harness {
   readonly server: DemoServer;
   readonly host: DesktopHost;
-  readonly engine: Engine;
+  readonly engine: PageController;
   readonly page: Session;
   readonly console: string[];
   readonly profile: string;
@@ -176,12 +176,12 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     if (ownsServer) await server.close();
     if (options.profile === undefined) rmSync(profile, { recursive: true, force: true });
   };
-  let engine: Engine;
+  let engine: PageController;
   let page: Session;
   try {
     // A host that cannot register its web view ends at once and never makes an engine.
     engine = await Promise.race([
-      host.engine,
+      host.pageController,
       host.ended.then((end) => {
         throw new Error(`the host ended before its engine started (${end.message ?? `exit code ${end.code}`})`);
       }),

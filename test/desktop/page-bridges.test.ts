@@ -6,10 +6,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import { consoleMessageOf } from '../../src/hosts/desktop/page/bridges/console-progress.js';
-import { answerWithoutClient, bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
+import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
 import { permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
-import { DIALOG_REFUSALS, PermissionResource } from '../../src/platform/webview/index.js';
+import { PermissionResource } from '../../src/platform/webview/index.js';
+import { DIALOG_REFUSALS, DIALOGS_WITHOUT_CLIENT, type PageAnswers, UNATTACHED_ANSWERS } from '../../src/platform/webview/host-kit/index.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const { videoCapture: VIDEO, audioCapture: AUDIO, protectedMediaId: PROTECTED } = PermissionResource;
@@ -36,7 +37,7 @@ describe('the dialog answer', () => {
     ] as const;
     for (const [type, refused, unattached] of rows) {
       assert.deepEqual(dialogAnswer(DIALOG_REFUSALS[type]), refused, `${type} refused`);
-      assert.deepEqual(answerWithoutClient(type), unattached, `${type} before a client`);
+      assert.deepEqual(dialogAnswer(DIALOGS_WITHOUT_CLIENT[type]), unattached, `${type} before a client`);
     }
   });
 });
@@ -104,12 +105,14 @@ describe('a bridge that fails while handling a request', () => {
   const broken = (): never => {
     throw new Error('the bridge broke');
   };
+  /** Answers whose every request breaks the bridge. */
+  const brokenAnswers = new Proxy({}, { get: () => broken }) as PageAnswers;
 
   test('a dialog gets the shared refusal, with one line', async () => {
     for (const type of ['alert', 'confirm', 'prompt', 'beforeunload'] as const) {
       const b = fakeBrowser();
       const session = b.connection.session('S');
-      bridgeDialogs(session, broken, (line) => b.reported.push(line));
+      bridgeDialogs(session, brokenAnswers, (line) => b.reported.push(line));
       b.reply({ method: 'Page.javascriptDialogOpening', sessionId: 'S', params: { url: 'https://s.test/', frameId: 'F', message: 'm', type, hasBrowserHandler: false } });
       await nextTurn();
       assert.deepEqual(
@@ -124,9 +127,14 @@ describe('a bridge that fails while handling a request', () => {
 
   test('a file chooser gets no file, and its input hears "cancel"', async () => {
     const b = fakeBrowser();
-    b.answerWith((c) => (c.method === 'DOM.resolveNode' ? { object: { type: 'object', objectId: 'input' } } : {}));
+    b.answerWith((c) => {
+      if (c.method === 'DOM.resolveNode') return { object: { type: 'object', objectId: 'input' } };
+      // The input is read before the app is asked: the bridge breaks at the asking.
+      if (c.method === 'DOM.describeNode') return { node: { attributes: ['type', 'file'] } };
+      return {};
+    });
     const session = b.connection.session('S');
-    bridgeFileChooser(session, broken, (line) => b.reported.push(line), () => 7);
+    bridgeFileChooser(session, brokenAnswers, (line) => b.reported.push(line), () => 7);
     b.reply({ method: 'Page.fileChooserOpened', sessionId: 'S', params: { frameId: 'F', mode: 'selectSingle', backendNodeId: 42 } });
     for (let i = 0; i < 5; i++) await nextTurn();
     assert.deepEqual(
@@ -143,7 +151,7 @@ describe('a bridge that fails while handling a request', () => {
   test('disposing a bridge stops it hearing its session', async () => {
     const b = fakeBrowser();
     const session = b.connection.session('S');
-    const dispose = bridgeDialogs(session, () => null, () => undefined);
+    const dispose = bridgeDialogs(session, UNATTACHED_ANSWERS, () => undefined);
     dispose();
     b.reply({ method: 'Page.javascriptDialogOpening', sessionId: 'S', params: { url: 'https://s.test/', frameId: 'F', message: 'm', type: 'alert', hasBrowserHandler: false } });
     await nextTurn();

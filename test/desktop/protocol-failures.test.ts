@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConnectionClosedError, SessionClosedError } from '../../src/hosts/desktop/cdp/connection.js';
-import { Engine } from '../../src/hosts/desktop/page/engine.js';
+import { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
@@ -64,7 +64,7 @@ describe('a listener that fails', () => {
 
   test('the engine fails the request it was handling, so that its page is not held for ever', async () => {
     const b = fakeBrowser();
-    const engine = new Engine(b.connection, new ObjectRegistry(), (line) => b.reported.push(line));
+    const engine = new PageController(b.connection, new ObjectRegistry(), (line) => b.reported.push(line));
     void engine.start().catch(() => undefined);
     await nextTurn();
     // A paused request the host cannot read (no request in it): handling it throws.

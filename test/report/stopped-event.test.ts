@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { Connection } from '../../src/hosts/desktop/cdp/connection.js';
-import { Engine, type StoppedEvent } from '../../src/hosts/desktop/page/engine.js';
+import { PageController, type StoppedEvent } from '../../src/hosts/desktop/page/page-controller.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 
 test('a throwing listener of what the host stopped is logged, and the others still hear it', () => {
   const lines: string[] = [];
-  const engine = new Engine(new Connection(new PassThrough(), new PassThrough()), new ObjectRegistry(), (line) => lines.push(line));
+  const engine = new PageController(new Connection(new PassThrough(), new PassThrough()), new ObjectRegistry(), (line) => lines.push(line));
   const heard: StoppedEvent[] = [];
   engine.on('stopped', () => {
     throw new Error('listener broke');

@@ -54,7 +54,7 @@ test('the page gets the same results with and without the report, and they are t
     });
     let plain: Record<string, string>;
     try {
-      const engine = await host.engine;
+      const engine = await host.pageController;
       let loads = 0;
       engine.on('load', () => loads++);
       const page = (await engine.ready).session;

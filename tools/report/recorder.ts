@@ -4,7 +4,7 @@
 // (leaving the page, console errors, uncaught exceptions, refused features).
 // It answers nothing itself and puts nothing into the page.
 import type { Protocol, Session } from '../../src/hosts/desktop/cdp/connection.js';
-import type { StoppedEvent } from '../../src/hosts/desktop/page/engine.js';
+import type { StoppedEvent } from '../../src/hosts/desktop/page/page-controller.js';
 import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
 import type { Kind } from './kinds.js';

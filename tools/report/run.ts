@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOME_ADDRESS, main as appMain } from '../../src/app/main.js';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
-import type { Engine } from '../../src/hosts/desktop/page/engine.js';
+import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
-import { answeringClient } from '../../src/platform/webview/index.js';
 import { ClickError, clickSelector, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
 import { Recorder } from './recorder.js';
@@ -60,8 +59,13 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       mapHome: options.mapHome === null ? null : { host: new URL(start).hostname, to: options.mapHome },
       trustedKeyHashes: options.trustedKeyHashes,
       console: (line) => hostLines.push(line),
+      // The app's client is heard on its way through, behind the very fallbacks and queue the host gives it.
+      observer: { chromeClient: (client) => recorder.wrap(client), stopped: (event) => recorder.stopped(event) },
+      // The app's first load goes to the report's start page when one was given
+      // (the way the home host's address is mapped to a local copy of the service).
+      ...(options.home === null ? {} : { startAt: start }),
     });
-    const engine = await watchEngine(host, recorder, options.home === null ? null : start);
+    const engine = await pageControllerOf(host);
     // Listened for at once: a small page can load before the page's session is ready.
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
@@ -114,34 +118,9 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
   }
 }
 
-/**
- * The engine, once the host has one, with the report's ears on it: the
- * app's chrome client is wrapped as the app hands it over, and the app's
- * first load goes to the report's start page when one was given (the way
- * the home host's address is mapped to a local copy of the service).
- */
-async function watchEngine(host: DesktopHost, recorder: Recorder, startInstead: string | null): Promise<Engine> {
-  const engine = await Promise.race([host.engine, endOf(host)]);
-  // The app's requests reach the engine in later turns than the one that made them: none has yet.
-  if (host.api?.log.some(([method]) => method === 'WebView.setWebChromeClient')) {
-    throw new Error('the app handed over its chrome client before the report could hear it');
-  }
-  // The app's client, heard on its way through, behind the very fallbacks and queue the host gave it.
-  const api = host.api;
-  // The engine is made with the host's web view implementation, so it exists by now.
-  if (api === null) throw new Error('an engine came with no web view to report on');
-  api.handOver = (answers) => answeringClient(recorder.wrap(answers.client), api.queue, api.answerOptions);
-  if (startInstead !== null) {
-    const navigate = engine.navigate.bind(engine);
-    let first = true;
-    engine.navigate = (url) => {
-      const to = first ? startInstead : url;
-      first = false;
-      return navigate(to);
-    };
-  }
-  engine.on('stopped', (event) => recorder.stopped(event));
-  return engine;
+/** The host's page controller, once the host has one. */
+function pageControllerOf(host: DesktopHost): Promise<PageController> {
+  return Promise.race([host.pageController, endOf(host)]);
 }
 
 /** Rejects once the host has ended, with what it said: a host that ends before it is set up never makes its engine ready. */
@@ -160,7 +139,7 @@ const FIRST_ERROR_STATUS = 400;
  * page, but it is not the service's page). The status is read where the
  * host holds every document's response (page/interception.ts).
  */
-function loaded(engine: Engine, host: DesktopHost): Promise<void> {
+function loaded(engine: PageController, host: DesktopHost): Promise<void> {
   return new Promise((resolve, reject) => {
     let status: { code: number; text: string } | null = null;
     const onResponse = (event: Protocol.Fetch.RequestPausedEvent): void => {

@@ -1,7 +1,8 @@
 // Android's request and result objects as the app's chrome client sees them,
 // and the app's answers put back into them. When and how often each is
 // completed is the shared answers' business; this is only Android's side.
-import type { ConsoleMessage, ConsoleMessageLevel, DialogResult, FileChooserParams } from '../../platform/webview/index.js';
+import type { ConsoleMessage, ConsoleMessageLevel, FileChooserParams } from '../../platform/webview/index.js';
+import type { DialogResult } from '../../platform/webview/host-kit/index.js';
 import { fromJavaArray } from './java-interop.js';
 
 /** Android's PermissionRequest, completed as the app answered. */

@@ -2,7 +2,8 @@
 // that hands each callback to the shared answers on the UI thread, with
 // Android's result object to complete. Every callback the app answers is
 // overridden here, and only those.
-import type { HostView, ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
+import type { HostView, ObjectRegistry } from '../../platform/webview/index.js';
+import { type PageAnswers, UNATTACHED_ANSWERS } from '../../platform/webview/host-kit/index.js';
 import { describeError, printToConsole } from '../../platform/console.js';
 import { chosenFiles, consoleMessage, dialogResult, fileChooserParams, permissionAnswer } from './chrome-answers.js';
 import { documentedNull, fromJavaArray } from './java-interop.js';
@@ -10,7 +11,8 @@ import type { AndroidViewSource } from './native-views.js';
 
 interface Forwarding {
   readonly answers: PageAnswers;
-  readonly registry: ObjectRegistry;
+  /** Where full-screen views are registered for the app; none for a client without answers. */
+  readonly registry: ObjectRegistry | null;
 }
 
 /** The view the engine hands over for full-screen content, as the app embeds it. */
@@ -26,17 +28,16 @@ const forwarding = new WeakMap<android.webkit.WebChromeClient, Forwarding>();
 
 /**
  * Hands a callback to the answers this client was made with. A client made
- * any other way has none: the page then gets `refuse` at once, never a
- * question to the person or a script left waiting.
+ * any other way has none: the page then gets the answers of a page without
+ * a client (the host kit's), never a question to the person or a script
+ * left waiting.
  */
-function forward(client: android.webkit.WebChromeClient, what: string, call: (f: Forwarding) => void, refuse: () => void = () => undefined): void {
+function forward(client: android.webkit.WebChromeClient, what: string, call: (f: Forwarding) => void): void {
   const found = forwarding.get(client);
-  if (found !== undefined) {
-    call(found);
-    return;
+  if (found === undefined) {
+    printToConsole(`Exception caught while answering ${what}: ${describeError(new Error('this WebChromeClient was not made by createChromeClient'))}`);
   }
-  printToConsole(`Exception caught while answering ${what}: ${describeError(new Error('this WebChromeClient was not made by createChromeClient'))}`);
-  refuse();
+  call(found ?? { answers: UNATTACHED_ANSWERS, registry: null });
 }
 
 // Written out in full on the real class: the build's binding generator finds
@@ -53,17 +54,12 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
   ): boolean {
     // Android's way to choose nothing is a null answer; true says the callback will be answered.
     const choose = (paths: readonly string[]): void => callback.onReceiveValue(paths.length === 0 ? documentedNull() : chosenFiles(paths));
-    forward(this, 'a file chooser', (f) => void f.answers.fileChooser(fileChooserParams(params), choose), () => choose([]));
+    forward(this, 'a file chooser', (f) => void f.answers.fileChooser(fileChooserParams(params), choose));
     return true;
   },
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    forward(
-      this,
-      'a permission request',
-      (f) => void f.answers.permission(request.getOrigin().toString(), fromJavaArray(request.getResources()), permissionAnswer(request)),
-      () => request.deny(),
-    );
+    forward(this, 'a permission request', (f) => void f.answers.permission(request.getOrigin().toString(), fromJavaArray(request.getResources()), permissionAnswer(request)));
   },
 
   // The older overload (with an orientation) arrives here too: the callback is always last.
@@ -73,16 +69,11 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
     third?: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
     const callback = (typeof second === 'number' ? third : second)!;
-    forward(
-      this,
-      'a full-screen request',
-      (f) => {
-        const custom = new AndroidCustomView(view);
-        f.registry.add(custom);
-        f.answers.showCustomView(custom, { onCustomViewHidden: async () => callback.onCustomViewHidden() });
-      },
-      () => callback.onCustomViewHidden(),
-    );
+    forward(this, 'a full-screen request', (f) => {
+      const custom = new AndroidCustomView(view);
+      f.registry?.add(custom);
+      f.answers.showCustomView(custom, { onCustomViewHidden: async () => callback.onCustomViewHidden() });
+    });
   },
 
   onHideCustomView(): void {
@@ -90,12 +81,7 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
   },
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    forward(
-      this,
-      'a geolocation prompt',
-      (f) => void f.answers.geolocation(origin, { invoke: async (o, allow, retain) => callback.invoke(o, allow, retain) }),
-      () => callback.invoke(origin, false, false),
-    );
+    forward(this, 'a geolocation prompt', (f) => void f.answers.geolocation(origin, { invoke: async (o, allow, retain) => callback.invoke(o, allow, retain) }));
   },
 
   onGeolocationPermissionsHidePrompt(): void {
@@ -114,17 +100,17 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
   },
 
   onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    forward(this, 'an alert', (f) => void f.answers.alert(url, message, dialogResult(result)), () => result.confirm());
+    forward(this, 'an alert', (f) => void f.answers.alert(url, message, dialogResult(result)));
     return true;
   },
 
   onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    forward(this, 'a confirm dialog', (f) => void f.answers.confirm(url, message, dialogResult(result)), () => result.cancel());
+    forward(this, 'a confirm dialog', (f) => void f.answers.confirm(url, message, dialogResult(result)));
     return true;
   },
 
   onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
-    forward(this, 'a prompt', (f) => void f.answers.prompt(url, message, defaultValue, dialogResult(result)), () => result.cancel());
+    forward(this, 'a prompt', (f) => void f.answers.prompt(url, message, defaultValue, dialogResult(result)));
     return true;
   },
 
@@ -132,7 +118,7 @@ const KorvantaChromeClient = android.webkit.WebChromeClient.extend('org.korvanta
   // suspend JavaScript execution until the dialog is dismissed": the person
   // would be asked whether to leave. The app answers instead; true says so.
   onJsBeforeUnload(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    forward(this, 'a question before leaving the page', (f) => void f.answers.beforeUnload(url, message, dialogResult(result)), () => result.cancel());
+    forward(this, 'a question before leaving the page', (f) => void f.answers.beforeUnload(url, message, dialogResult(result)));
     return true;
   },
 });

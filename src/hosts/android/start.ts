@@ -3,7 +3,8 @@
 // (the window, this host's web view implementation, the app's main).
 import { setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, type ToolkitBinding } from '../../platform/toolkit/index.js';
-import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
+import { WebViewPlatform } from '../../platform/webview/index.js';
+import { startHost } from '../../platform/webview/host-kit/index.js';
 import { activityContext } from './java-interop.js';
 import { AndroidWebViewApi } from './web-view.js';
 import { AndroidWindow } from './window.js';

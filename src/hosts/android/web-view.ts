@@ -1,7 +1,8 @@
 // The app's web views on Android's own android.webkit.WebView. Every request
 // runs on the UI thread through the one request queue, so Android sees them
 // in the order the app sent them, each in a later turn than the call.
-import { type ObjectRegistry, type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/index.js';
+import type { ObjectRegistry } from '../../platform/webview/index.js';
+import { type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/host-kit/index.js';
 import { createChromeClient } from './chrome-client.js';
 import type { AndroidViewSource } from './native-views.js';
 import { attachWebViewClient } from './web-view-client.js';

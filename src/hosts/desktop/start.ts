@@ -4,13 +4,14 @@
 // page's renderer dies, or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
-import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
+import { type WebChromeClient, WebViewPlatform } from '../../platform/webview/index.js';
+import { startHost } from '../../platform/webview/host-kit/index.js';
 import { BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
 import { Connection } from './cdp/connection.js';
-import { Engine } from './page/engine.js';
+import { PageController, type StoppedEvent } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window/window.js';
 
@@ -29,6 +30,21 @@ export interface DesktopHostConfig extends BrowserConfig {
   readonly startTimeoutMs?: number;
   /** How long a page's request waits for the app's client before it is refused (tests shorten it). */
   readonly answerBoundMs?: number;
+  /** For a tool that runs the app: what it hears of the app and the host. */
+  readonly observer?: HostObserver;
+  /** Where the app's first load goes instead of the app's own home address (a tool's start page). */
+  readonly startAt?: string;
+}
+
+/** What a tool that runs the app hears: the app's chrome client on its way to the page, and what the host stops. */
+export interface HostObserver {
+  /**
+   * Given the app's chrome client as the app attaches it; what it returns
+   * answers the page, behind the same fallbacks and queue as the app's own.
+   */
+  chromeClient?(client: WebChromeClient): WebChromeClient;
+  /** Something the host kept the page or the engine from doing. */
+  stopped?(event: StoppedEvent): void;
 }
 
 export interface HostEnd {
@@ -42,7 +58,8 @@ export interface DesktopHost {
   readonly binding: ToolkitBinding;
   /** Null when the web view implementation could not be registered. */
   readonly api: DesktopWebViewApi | null;
-  readonly engine: Promise<Engine>;
+  /** The browser's window as the app's web view, once the browser is launched. */
+  readonly pageController: Promise<PageController>;
   readonly browser: LaunchedBrowser | null;
   /**
    * Settles once, when the host has ended and its browser is gone (or, for
@@ -61,9 +78,9 @@ export interface DesktopHost {
 export function startDesktopHost(main: () => void, config: DesktopHostConfig): DesktopHost {
   const log = config.console ?? ((line: string) => process.stderr.write(`${line}\n`));
   setConsoleSink(log);
-  let resolveEngine: (engine: Engine) => void = () => undefined;
-  const engine = new Promise<Engine>((resolve) => {
-    resolveEngine = resolve;
+  let resolveController: (controller: PageController) => void = () => undefined;
+  const pageController = new Promise<PageController>((resolve) => {
+    resolveController = resolve;
   });
   let browser: LaunchedBrowser | null = null;
   let api: DesktopWebViewApi | null = null;
@@ -84,7 +101,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
         const current = browser;
         // Closed gracefully, so that the profile is saved; killed if it takes too long.
         const grace = new Promise<false>((resolve) => setTimeout(() => resolve(false), CLOSE_GRACE_MS).unref());
-        const accepted = await Promise.race([engine.then((e) => e.close()), grace]);
+        const accepted = await Promise.race([pageController.then((page) => page.close()), grace]);
         if (accepted && options.leaveClosing === true) {
           current.release();
         } else {
@@ -104,7 +121,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     config.windowSize ?? PHONE_WINDOW,
     // The web view is on screen once the engine's page is set up; full-screen
     // content is on screen as soon as the engine has gone full screen, which it has.
-    (object) => (object instanceof DesktopWebView ? engine.then((e) => e.ready).then(() => undefined) : Promise.resolve()),
+    (object) => (object instanceof DesktopWebView ? pageController.then((page) => page.ready).then(() => undefined) : Promise.resolve()),
     () => registry,
     () => void shutdown({ code: 0, message: null }),
   );
@@ -121,27 +138,33 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     }
     browser = launched;
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
-    const desktopApi = new DesktopWebViewApi(registry, engine, config.answerBoundMs === undefined ? {} : { boundMs: config.answerBoundMs });
-    api = desktopApi;
-    const started = new Engine(
+    const observeClient = config.observer?.chromeClient?.bind(config.observer);
+    api = new DesktopWebViewApi(registry, pageController, {
+      ...(config.answerBoundMs === undefined ? {} : { boundMs: config.answerBoundMs }),
+      ...(observeClient === undefined ? {} : { observeClient }),
+      ...(config.startAt === undefined ? {} : { startAt: config.startAt }),
+    });
+    const started = new PageController(
       connection,
       registry,
       (line) => log(`korvanta: ${line}`),
       config.headless ? (config.windowSize ?? PHONE_WINDOW) : null,
       // Headless, the browser starts with no page (browser/flags.ts).
       config.headless,
-      // The app's chrome client is the web view's; the person's gestures go straight to the window.
-      { client: () => desktopApi.chromeClient(), window },
+      // The person's gestures go straight to the window.
+      window,
     );
-    wireEngine(started, launched);
+    const { observer } = config;
+    if (observer?.stopped !== undefined) started.on('stopped', (event) => observer.stopped?.(event));
+    wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
       void shutdown({ code: 1, message: `the browser could not be set up: ${describeError(error)}${tailOf(launched)}` });
     });
-    resolveEngine(started);
-    return new WebViewPlatform(desktopApi);
+    resolveController(started);
+    return new WebViewPlatform(api);
   };
 
-  function wireEngine(e: Engine, launched: LaunchedBrowser): void {
+  function wireController(e: PageController, launched: LaunchedBrowser): void {
     let setUp = false;
     void e.ready.then(() => {
       setUp = true;
@@ -190,7 +213,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     get api() {
       return api;
     },
-    engine,
+    pageController,
     get browser() {
       return browser;
     },

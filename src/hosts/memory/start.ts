@@ -2,7 +2,8 @@
 // start-up (window, this host's web view implementation, the app's main).
 import { setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type Size, type SystemSettings, type ToolkitBinding } from '../../platform/toolkit/index.js';
-import { startHost, WebViewPlatform } from '../../platform/webview/index.js';
+import { WebViewPlatform } from '../../platform/webview/index.js';
+import { startHost } from '../../platform/webview/host-kit/index.js';
 import { MemoryWebViewApi } from './web-view.js';
 import { MemoryWindow } from './window.js';
 

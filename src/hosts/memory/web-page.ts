@@ -1,7 +1,8 @@
 // A scriptable web page in the memory web view. It raises each request the
 // way an engine does, through the host's answers to the attached chrome
 // client, and records the answer it got, or that it got none.
-import type { ConsoleMessage, FileChooserParams, HostView, ObjectRegistry, PageAnswers } from '../../platform/webview/index.js';
+import type { ConsoleMessage, FileChooserParams, HostView, ObjectRegistry } from '../../platform/webview/index.js';
+import type { PageAnswers } from '../../platform/webview/host-kit/index.js';
 
 export type PermissionAnswer = { kind: 'granted'; resources: readonly string[] } | { kind: 'denied' };
 export interface GeolocationAnswer {

@@ -1,15 +1,15 @@
 // An in-process web view: it applies the app's requests asynchronously, in
 // order, and logs each one as it lands. Its page is scriptable (web-page.ts).
+import type { ObjectRegistry } from '../../platform/webview/index.js';
 import {
   type AnswerOptions,
-  type ObjectRegistry,
   type PageAnswers,
   QueuedWebView,
   QueuedWebViewApi,
   SETTING_NAMES,
   type SettingName,
   type SettingsTable,
-} from '../../platform/webview/index.js';
+} from '../../platform/webview/host-kit/index.js';
 import { MemoryWebPage } from './web-page.js';
 
 type SettingValues = Map<SettingName, boolean>;

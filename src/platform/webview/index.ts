@@ -6,7 +6,3 @@ export * from './platform.js';
 export * from './controller.js';
 export * from './display.js';
 export * from './registration.js';
-export * from './request-queue.js';
-export * from './answers.js';
-export * from './queued-web-view.js';
-export * from './start-host.js';

@@ -1,6 +1,6 @@
 // The browser's command line: what it may and may not do by itself, where it
 // keeps its profile, and how its window is named.
-import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from '../window/app-window.js';
+import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES } from './lockdown.js';
 
 export interface LaunchOptions {

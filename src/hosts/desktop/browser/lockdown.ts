@@ -6,9 +6,7 @@
 // and what the app answers itself (permissions, location, file choosers,
 // dialogs) is not touched.
 import { join } from 'node:path';
-import type { Session } from '../cdp/connection.js';
-
-type Log = (line: string) => void;
+import { type Disposer, disposerOf, type Log, type Session } from '../cdp/connection.js';
 
 /** What the engine-wide lock-down stopped, told to the page's stops. */
 export type EngineStop = (kind: 'download' | 'sign-in', url: string, detail: string) => void;
@@ -56,16 +54,18 @@ export function engineEnvironment(profileDir: string, env: NodeJS.ProcessEnv = p
  * Engine-wide refusals on the browser's session: downloads denied, sign-in
  * challenges cancelled (the page gets the 401 or 407 itself), the permissions
  * nothing answers refused; each download and challenge stopped is told.
- * Sent together with the host's other set-up.
+ * Sent together with the host's other set-up; `dispose` ends the listening.
  */
-export function applyLockdown(browser: Session, log: Log, stopped: EngineStop): Array<Promise<unknown>> {
-  browser.listen('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
-    browser.sendBestEffort('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }, log);
-    const proxy = authChallenge.source === 'Proxy' ? ', from a proxy' : '';
-    stopped('sign-in', request.url, `${authChallenge.scheme} realm="${authChallenge.realm}"${proxy}`);
-  });
-  browser.listen('Browser.downloadWillBegin', ({ url, suggestedFilename }) => stopped('download', url, suggestedFilename));
-  return [
+export function applyLockdown(browser: Session, log: Log, stopped: EngineStop): { readonly sent: Array<Promise<unknown>>; readonly dispose: Disposer } {
+  const dispose = disposerOf([
+    browser.listen('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
+      browser.sendBestEffort('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }, log);
+      const proxy = authChallenge.source === 'Proxy' ? ', from a proxy' : '';
+      stopped('sign-in', request.url, `${authChallenge.scheme} realm="${authChallenge.realm}"${proxy}`);
+    }),
+    browser.listen('Browser.downloadWillBegin', ({ url, suggestedFilename }) => stopped('download', url, suggestedFilename)),
+  ]);
+  const sent = [
     // Denied downloads are still announced (nothing is saved): the engine tells of each one it stopped.
     browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     // A permission this engine does not know has nothing to refuse: that is logged, not fatal.
@@ -73,4 +73,5 @@ export function applyLockdown(browser: Session, log: Log, stopped: EngineStop): 
       browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch((error: Error) => log(`could not refuse ${name}: ${error.message}`)),
     ),
   ];
+  return { sent, dispose };
 }

@@ -78,8 +78,8 @@ export function disposerOf(disposers: readonly Disposer[]): Disposer {
   return () => disposeAll(disposers);
 }
 
-/** Where a listener's failure is reported: one line each. */
-export type FailureReport = (line: string) => void;
+/** Where the host's lines go (a listener's failure, a best-effort send that failed): one line each. */
+export type Log = (line: string) => void;
 
 interface Pending {
   readonly method: string;
@@ -111,7 +111,7 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
    * reader: what it throws is contained there, reported, and the next
    * message is read as if nothing happened.
    */
-  report: FailureReport = (line) => process.stderr.write(`korvanta: ${line}\n`);
+  report: Log = (line) => process.stderr.write(`korvanta: ${line}\n`);
 
   constructor(
     private readonly output: Writable,
@@ -278,8 +278,8 @@ export class Session extends EventEmitter<SessionEvents> {
     return this.connection.send(method, params[0], this.id);
   }
 
-  /** A send whose failure does not matter to the caller; it is still logged. */
-  sendBestEffort<M extends Method>(method: M, params: ParamsOf<M>[0], log: (line: string) => void = () => undefined): void {
+  /** A send whose failure does not matter to the caller; it is still logged (a closed session's is not: nothing is lost there). */
+  sendBestEffort<M extends Method>(method: M, params: ParamsOf<M>[0], log: Log): void {
     (this.send as (m: M, p: ParamsOf<M>[0]) => Promise<ResultOf<M>>)(method, params).catch((error: unknown) => {
       if (!(error instanceof ConnectionClosedError)) log(`${method} failed: ${(error as Error).message}`);
     });

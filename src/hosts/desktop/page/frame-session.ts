@@ -4,7 +4,8 @@
 // the bridges turn them into calls of the app's chrome client.
 import type { Size } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
-import { type Disposer, disposeAll, type Session } from '../cdp/connection.js';
+import type { PageAnswers } from '../../../platform/webview/host-kit/index.js';
+import { type Disposer, disposeAll, type Log, type Session } from '../cdp/connection.js';
 import { bridgeConsole, bridgeProgress } from './bridges/console-progress.js';
 import { bridgeDialogs } from './bridges/dialogs.js';
 import { bridgeFileChooser } from './bridges/file-chooser.js';
@@ -12,30 +13,36 @@ import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.j
 import { bridgePermissions } from './bridges/permissions.js';
 import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
-import type { ClientSource, Log, StoppedEvent, WindowSink } from './events.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameLockdownSetup, listenFrameLockdown } from './lockdown.js';
+import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
-/** What every session of the page shares: the page around it, and where its requests and stops go. */
+/** The person's window as the page's gestures reach it, with the browser's size of it. */
+export interface WindowLink {
+  readonly sink: WindowSink;
+  size(): Promise<Size>;
+}
+
+/** What the page tells the host: what was stopped in its documents, and the end of its renderer. */
+export interface PageEvents {
+  stopped(event: StoppedEvent): void;
+  crashed(): void;
+}
+
+/** What every session of the page is handed when it is made; each bridge takes its part of it. */
 export interface PageScope {
   /** The browser's session, where permissions are set. */
   readonly browser: Session;
+  /** The app's answers (the unattached ones until the app's client is attached). */
+  readonly answers: PageAnswers;
+  /** Where the full-screen views are registered for the app. */
   readonly registry: ObjectRegistry;
-  readonly client: ClientSource;
-  /** Where the person's back gestures and the window's resizes go; none without a window. */
-  readonly window: WindowSink | null;
   readonly log: Log;
-  /** The window's own frame (its page target's id), once attached. */
-  readonly mainFrameId: string | null;
-  /** The origin of the page's own document: the embedder of every frame below it. */
-  pageOrigin(): string | null;
-  /** The window's size, as the browser has it. */
-  windowSize(): Promise<Size>;
-  /** Something the host stopped in this session's documents. */
-  stopped(event: StoppedEvent): void;
-  /** The page's renderer went away. */
-  crashed(): void;
+  readonly mainFrame: MainFrame;
+  /** None without a window (headless). */
+  readonly window: WindowLink | null;
+  readonly events: PageEvents;
 }
 
 export class FrameSession {
@@ -48,7 +55,7 @@ export class FrameSession {
     /** Whether this is the page's own session (progress and full screen come from it). */
     readonly isPage: boolean,
   ) {
-    this.contexts = new FrameContexts(isPage ? () => scope.mainFrameId : null);
+    this.contexts = new FrameContexts(isPage ? () => scope.mainFrame.id : null);
   }
 
   /** Sets the session up before anything runs in it; resumes it if it waits for us. */
@@ -76,24 +83,25 @@ export class FrameSession {
   /** Subscribes every part to the session, undone together when it ends. */
   private listen(): void {
     const { session, scope, contexts } = this;
-    const { client, log } = scope;
+    const { answers, log, events } = scope;
     const messages = new HostMessages(session, contexts);
     const disposers: Disposer[] = [
       // The contexts first: every other part reads them.
       ...contexts.track(session),
       messages.start(),
-      listenFrameLockdown(session, messages, (event) => scope.stopped(event), log),
-      bridgePermissions(session, client, log, { contexts, browser: scope.browser, pageOrigin: () => scope.pageOrigin() }),
-      bridgeDialogs(session, client, log),
-      bridgeFileChooser(session, client, log, (frameId) => contexts.hostWorldIn(frameId)),
-      bridgeConsole(session, client, (contextId) => contexts.isHostWorld(contextId)),
+      listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
+      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame }),
+      bridgeDialogs(session, answers, log),
+      bridgeFileChooser(session, answers, log, (frameId) => contexts.hostWorldIn(frameId)),
+      bridgeConsole(session, answers, (contextId) => contexts.isHostWorld(contextId)),
       session.listen('Target.attachedToTarget', (event) => this.attachChild(session.connection.session(event.sessionId), event.waitingForDebugger)),
-      session.listen('Inspector.targetCrashed', () => scope.crashed()),
+      session.listen('Inspector.targetCrashed', () => events.crashed()),
     ];
-    if (scope.window !== null) disposers.push(bridgeWindowGestures(messages, scope.window, () => scope.windowSize(), log));
+    const { window } = scope;
+    if (window !== null) disposers.push(bridgeWindowGestures(messages, window.sink, () => window.size(), log));
     if (this.isPage) {
-      this.fullScreen = bridgeFullScreen(session, client, log, scope.registry, messages);
-      disposers.push(...bridgeProgress(session, client), this.fullScreen.dispose);
+      this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages);
+      disposers.push(...bridgeProgress(session, answers), this.fullScreen.dispose);
     }
     session.once('detached', () => disposeAll(disposers));
   }

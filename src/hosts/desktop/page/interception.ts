@@ -3,9 +3,9 @@
 // window's first page is answered, a new window's document never leaves the
 // machine, and documents carry the permissions policy that turns off the
 // engine's own choosers.
-import type { Disposer, Protocol, Session } from '../cdp/connection.js';
-import { answerAppWindowPage } from '../window/app-window.js';
-import type { Log, StoppedEvent } from './events.js';
+import { APP_WINDOW_PAGE, WINDOW_CLASS } from '../browser/app-window.js';
+import type { Disposer, Log, Protocol, Session } from '../cdp/connection.js';
+import type { StoppedEvent } from './types.js';
 
 /**
  * Every request pauses once before it is sent: that is where a sign-in
@@ -69,6 +69,24 @@ export function continueDocumentResponse(browser: Session, event: Protocol.Fetch
   });
 }
 
+const APP_WINDOW_DOCUMENT = `<!doctype html><title>${WINDOW_CLASS}</title>`;
+
+/** Answers the window's first page, if that is what `event` asks for; true when it did. */
+function answerAppWindowPage(browser: Session, event: Protocol.Fetch.RequestPausedEvent, log: Log): boolean {
+  if (event.request.url !== APP_WINDOW_PAGE || event.resourceType !== 'Document') return false;
+  browser.sendBestEffort(
+    'Fetch.fulfillRequest',
+    {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+      body: Buffer.from(APP_WINDOW_DOCUMENT).toString('base64'),
+    },
+    log,
+  );
+  return true;
+}
+
 /** What the interception needs of the page around it. */
 export interface InterceptionScope {
   /** Settles once a document may load: the page's set-up and the settings are answered. */
@@ -110,9 +128,9 @@ async function requestPaused(browser: Session, scope: InterceptionScope, event: 
   if (isDocument) await scope.documentsMayLoad();
   if (isDocument && (await scope.isNewWindow(event.frameId))) {
     scope.stopped({ kind: 'new-window', url: event.request.url, detail: '' });
-    browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    browser.sendBestEffort('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, log);
     scope.newWindowRefused(event.frameId, event.request.url);
     return;
   }
-  browser.sendBestEffort('Fetch.continueRequest', { requestId });
+  browser.sendBestEffort('Fetch.continueRequest', { requestId }, log);
 }

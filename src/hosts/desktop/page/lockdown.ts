@@ -1,8 +1,8 @@
 // The lock-down in every document of the page: certificate errors cancelled,
 // and the hooks that keep other programs and the engine's screens away
 // (lockdown-hook.ts), with what they refused told as stops.
-import { type Disposer, disposerOf, type Session } from '../cdp/connection.js';
-import type { Log, StoppedEvent } from './events.js';
+import { type Disposer, disposerOf, type Log, type Session } from '../cdp/connection.js';
+import type { StoppedEvent } from './types.js';
 import { HOST_WORLD } from './hooks.js';
 import type { HostMessages } from './host-messages.js';
 import { LOCKDOWN_HOOK_SOURCE, NO_NEW_WINDOW_SOURCE } from './lockdown-hook.js';

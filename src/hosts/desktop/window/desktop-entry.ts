@@ -6,7 +6,7 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { WINDOW_CLASS } from './app-window.js';
+import { WINDOW_CLASS } from '../browser/app-window.js';
 import { desktopName } from '../desktop-names.js';
 
 export interface DesktopEntryOptions {

@@ -1,8 +1,8 @@
 // The page's console messages and its loading progress, told to the app's
 // chrome client as Android's web view tells them.
 import type { ConsoleMessage, ConsoleMessageLevel } from '../../../../platform/webview/index.js';
+import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import type { Disposer, Protocol, Session } from '../../cdp/connection.js';
-import type { ClientSource } from '../events.js';
 
 function consoleLevel(type: string): ConsoleMessageLevel {
   switch (type) {
@@ -35,9 +35,9 @@ export function consoleMessageOf(event: Protocol.Runtime.ConsoleAPICalledEvent):
 }
 
 /** Tells the app each console message of the page's own worlds (never the host's) until disposed. */
-export function bridgeConsole(session: Session, client: ClientSource, isHostWorld: (contextId: number) => boolean): Disposer {
+export function bridgeConsole(session: Session, answers: PageAnswers, isHostWorld: (contextId: number) => boolean): Disposer {
   return session.listen('Runtime.consoleAPICalled', (event) => {
-    if (!isHostWorld(event.executionContextId)) client()?.consoleMessage(consoleMessageOf(event));
+    if (!isHostWorld(event.executionContextId)) answers.consoleMessage(consoleMessageOf(event));
   });
 }
 
@@ -45,15 +45,15 @@ export function bridgeConsole(session: Session, client: ClientSource, isHostWorl
 export const PROGRESS = Object.freeze({ started: 10, parsed: 80, loaded: 100 });
 
 /** Tells the app the window's loading progress until disposed (the page's session only). */
-export function bridgeProgress(session: Session, client: ClientSource): Disposer[] {
+export function bridgeProgress(session: Session, answers: PageAnswers): Disposer[] {
   /** The page's own frame: the first to start loading in its session. */
   let mainFrameId: string | null = null;
   return [
     session.listen('Page.frameStartedLoading', ({ frameId }) => {
       mainFrameId ??= frameId;
-      if (frameId === mainFrameId) client()?.progress(PROGRESS.started);
+      if (frameId === mainFrameId) answers.progress(PROGRESS.started);
     }),
-    session.listen('Page.domContentEventFired', () => client()?.progress(PROGRESS.parsed)),
-    session.listen('Page.loadEventFired', () => client()?.progress(PROGRESS.loaded)),
+    session.listen('Page.domContentEventFired', () => answers.progress(PROGRESS.parsed)),
+    session.listen('Page.loadEventFired', () => answers.progress(PROGRESS.loaded)),
   ];
 }

@@ -1,9 +1,9 @@
 // The page's file choosers, intercepted and answered with the app's files
 // through the shared answers, every time, even with nothing: an unanswered
 // chooser leaves the field dead.
-import { FILE_CHOOSER_REFUSAL, type FileChooserParams, type PageAnswers } from '../../../../platform/webview/index.js';
-import type { Disposer, Protocol, Session } from '../../cdp/connection.js';
-import type { ClientSource, Log } from '../events.js';
+import type { FileChooserParams } from '../../../../platform/webview/index.js';
+import { FILE_CHOOSER_REFUSAL, type PageAnswers } from '../../../../platform/webview/host-kit/index.js';
+import type { Disposer, Log, Protocol, Session } from '../../cdp/connection.js';
 
 /** The input's attributes (the protocol's flat name, value list) as Android's chooser parameters. */
 export function chooserParamsOf(attributeList: readonly string[], mode: Protocol.Page.FileChooserOpenedEvent['mode']): FileChooserParams {
@@ -30,7 +30,7 @@ function choose(session: Session, backendNodeId: number, hostWorld: number | und
  */
 export async function answerFileChooser(
   session: Session,
-  answers: PageAnswers | null,
+  answers: PageAnswers,
   event: Protocol.Page.FileChooserOpenedEvent,
   hostWorld: number | undefined,
   log: Log,
@@ -50,7 +50,6 @@ export async function answerFileChooser(
     log(`could not read the file input: ${(error as Error).message}`);
     return chosen(FILE_CHOOSER_REFUSAL);
   }
-  if (answers === null) return chosen(FILE_CHOOSER_REFUSAL);
   await answers.fileChooser(params, chosen);
 }
 
@@ -70,12 +69,12 @@ async function fireCancel(session: Session, backendNodeId: number, hostWorld: nu
 }
 
 /** Answers the session's file choosers through the app until disposed; `hostWorldIn` finds the host's world of a frame. */
-export function bridgeFileChooser(session: Session, client: ClientSource, log: Log, hostWorldIn: (frameId: string) => number | undefined): Disposer {
+export function bridgeFileChooser(session: Session, answers: PageAnswers, log: Log, hostWorldIn: (frameId: string) => number | undefined): Disposer {
   // Async, so that a failure before the first await is caught below too.
   return session.listen('Page.fileChooserOpened', async (event) => {
     const hostWorld = hostWorldIn(event.frameId);
     try {
-      await answerFileChooser(session, client(), event, hostWorld, log);
+      await answerFileChooser(session, answers, event, hostWorld, log);
     } catch (error) {
       // A chooser left unanswered leaves its field dead: it gets the refusal every host gives.
       if (event.backendNodeId !== undefined) choose(session, event.backendNodeId, hostWorld, log, FILE_CHOOSER_REFUSAL);

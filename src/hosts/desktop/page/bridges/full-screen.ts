@@ -2,8 +2,8 @@
 // by the host's hook and shown by the app as its full-screen page; the app
 // hiding that page leaves full screen in the page.
 import type { HostView, ObjectRegistry } from '../../../../platform/webview/index.js';
-import { type Disposer, disposeAll, type Session } from '../../cdp/connection.js';
-import type { ClientSource, Log } from '../events.js';
+import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
+import { type Disposer, disposeAll, type Log, type Session } from '../../cdp/connection.js';
 import type { HostMessages } from '../host-messages.js';
 
 /** The full-screen element's view, as the app sees it. */
@@ -20,7 +20,7 @@ export interface FullScreenBridge {
 }
 
 /** Shows and hides the page's full-screen levels through the app until disposed (the page's session only). */
-export function bridgeFullScreen(session: Session, client: ClientSource, log: Log, registry: ObjectRegistry, messages: HostMessages): FullScreenBridge {
+export function bridgeFullScreen(session: Session, answers: PageAnswers, log: Log, registry: ObjectRegistry, messages: HostMessages): FullScreenBridge {
   const views: DesktopCustomView[] = [];
 
   const show = (hookContextId: number): void => {
@@ -32,11 +32,6 @@ export function bridgeFullScreen(session: Session, client: ClientSource, log: Lo
         .send('Runtime.evaluate', { expression: LEAVE_FULL_SCREEN, contextId: hookContextId, awaitPromise: true })
         .catch((error: Error) => log(`leaving full screen failed: ${error.message}`));
     };
-    const answers = client();
-    if (answers === null) {
-      leave();
-      return;
-    }
     // Not waited for: it runs in the page, which may be held by a dialog whose answer is queued behind this one.
     answers.showCustomView(view, { onCustomViewHidden: leave });
   };
@@ -44,7 +39,7 @@ export function bridgeFullScreen(session: Session, client: ClientSource, log: Lo
   const hide = (): void => {
     const view = views.pop();
     if (view !== undefined) registry.remove(view);
-    client()?.hideCustomView();
+    answers.hideCustomView();
   };
 
   const disposers = [

@@ -4,10 +4,11 @@
 // in time is answered for by the shared answers: the page is refused, never
 // held for ever. Every new document stops once in the host's hook, where its
 // calls are hooked with breakpoints before any page script can make one.
-import { type PageAnswers, PermissionResource } from '../../../../platform/webview/index.js';
-import { type Disposer, isRace, type Protocol, type Session } from '../../cdp/connection.js';
+import { PermissionResource } from '../../../../platform/webview/index.js';
+import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
+import { type Disposer, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
-import type { ClientSource, Log } from '../events.js';
+import type { MainFrame } from '../types.js';
 import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
@@ -54,8 +55,7 @@ export function permissionScope(pageOrigin: string | null, origin: string): Perm
  * answers (which refuse for a client that fails or never answers); `put`
  * puts the answer in force, and the returned promise settles once it is.
  */
-export function askApp(answers: PageAnswers | null, kind: HookedCallKind, origin: string, put: (settings: EnginePermissions) => Promise<void>): Promise<void> {
-  if (answers === null) return put(permissionVerdict(kind, null));
+export function askApp(answers: PageAnswers, kind: HookedCallKind, origin: string, put: (settings: EnginePermissions) => Promise<void>): Promise<void> {
   if (kind === 'geolocation') return answers.geolocation(origin, { invoke: (_origin, allow) => put({ geolocation: allow }) });
   return answers.permission(origin, REQUESTED_RESOURCES[kind], {
     grant: (granted) => put(permissionVerdict(kind, granted)),
@@ -80,12 +80,12 @@ export interface PermissionFrame {
   readonly contexts: FrameContexts;
   /** The browser's session, where permissions are set. */
   readonly browser: Session;
-  /** The origin of the page's own document: the embedder of every frame below it. */
-  pageOrigin(): string | null;
+  /** The window's own frame, whose document embeds every frame below it. */
+  readonly mainFrame: MainFrame;
 }
 
 /** Hooks each new document's calls and answers them through the app until disposed. */
-export function bridgePermissions(session: Session, client: ClientSource, log: Log, frame: PermissionFrame): Disposer {
+export function bridgePermissions(session: Session, answers: PageAnswers, log: Log, frame: PermissionFrame): Disposer {
   /** Breakpoint ids of hooked calls, kept for the session: V8 reuses an id when the same call is hooked again. */
   const breakpoints = new Map<string, HookedCallKind>();
   const { contexts } = frame;
@@ -120,7 +120,7 @@ export function bridgePermissions(session: Session, client: ClientSource, log: L
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
   const answerHookedCall = (kind: HookedCallKind, origin: string): Promise<void> =>
-    askApp(client(), kind, origin, (permissions) => applyPermissions(frame.browser, permissions, permissionScope(frame.pageOrigin(), origin)));
+    askApp(answers, kind, origin, (permissions) => applyPermissions(frame.browser, permissions, permissionScope(frame.mainFrame.origin(), origin)));
 
   const paused = async (event: Protocol.Debugger.PausedEvent): Promise<void> => {
     try {

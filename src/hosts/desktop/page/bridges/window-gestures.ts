@@ -1,8 +1,8 @@
 // The person's back gestures and the window's resizes, seen by the host's
 // hook in the page, go straight to the app's window.
 import type { Size } from '../../../../platform/toolkit/index.js';
-import { type Disposer, isRace } from '../../cdp/connection.js';
-import type { Log, WindowSink } from '../events.js';
+import { type Disposer, isRace, type Log } from '../../cdp/connection.js';
+import type { WindowSink } from '../types.js';
 import type { HostMessages } from '../host-messages.js';
 
 /** Tells the window of each back gesture and resize until disposed; `windowSize` reads the browser's size of it. */

@@ -3,7 +3,7 @@
 // call that sent it (so nothing the app does can depend on a request having
 // landed). Every host applies its requests through this one queue, so every
 // host's log means the same thing.
-import type { RequestLogEntry } from './host-api.js';
+import type { RequestLogEntry } from '../host-api.js';
 
 /** Runs `callback` in a later turn of the host's event loop. */
 export type NextTurn = (callback: () => void) => void;

@@ -2,7 +2,6 @@
 // window's instance (the first half of WM_CLASS) after the host and path of
 // the page it opens with, and its class after --class; launchers and docks
 // match both against the desktop entry's StartupWMClass.
-import type { Protocol, Session } from '../cdp/connection.js';
 import { windowClassOf } from '../desktop-names.js';
 
 /** The window class, and the instance name the first page's address gives: ("korvanta", "Korvanta") for Korvanta's own app id. */
@@ -18,27 +17,9 @@ export const WINDOW_CLASS = windowClassOf();
  * meanwhile: the failed request's error page needs a renderer of its own,
  * and the app's first load, sent as soon as the page is attached, replaces
  * it before it is shown. A request for the address once the host
- * intercepts (a reload) is answered with an empty page (answerAppWindowPage).
+ * intercepts (a reload) is answered with an empty page (page/interception.ts).
  */
 export const APP_WINDOW_PAGE = `http://${WINDOW_INSTANCE}/`;
 
 /** The host-resolver rule that keeps the first page's name from ever being looked up. */
 export const APP_WINDOW_RULE = `MAP ${WINDOW_INSTANCE} ~NOTFOUND`;
-
-const APP_WINDOW_DOCUMENT = `<!doctype html><title>${WINDOW_CLASS}</title>`;
-
-/** Answers the window's first page, if that is what `event` asks for; true when it did. */
-export function answerAppWindowPage(browser: Session, event: Protocol.Fetch.RequestPausedEvent, log: (line: string) => void): boolean {
-  if (event.request.url !== APP_WINDOW_PAGE || event.resourceType !== 'Document') return false;
-  browser.sendBestEffort(
-    'Fetch.fulfillRequest',
-    {
-      requestId: event.requestId,
-      responseCode: 200,
-      responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-      body: Buffer.from(APP_WINDOW_DOCUMENT).toString('base64'),
-    },
-    log,
-  );
-  return true;
-}

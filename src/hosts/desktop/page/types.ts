@@ -1,10 +1,6 @@
-// What the page layer tells the rest of the host, and what it is given: the
-// stops told to tools, the window the person's gestures go to, and the
-// app's chrome client, which the web view holds.
+// The types the page layer shares with the rest of the host: the stops told
+// to tools, and the window the person's gestures go to.
 import type { Size } from '../../../platform/toolkit/index.js';
-import type { PageAnswers } from '../../../platform/webview/index.js';
-
-export type Log = (line: string) => void;
 
 /** What the host kept the page or the engine from doing (the app itself never hears of these). */
 export type StoppedKind = 'download' | 'cleartext' | 'certificate' | 'sign-in' | 'new-window' | 'other-scheme' | 'feature';
@@ -17,13 +13,18 @@ export interface StoppedEvent {
   readonly detail: string;
 }
 
-/** The app's chrome client behind the shared answers, once the app has attached one. */
-export type ClientSource = () => PageAnswers | null;
-
 /** Where what the person did to the window, seen in the page, goes. */
 export interface WindowSink {
   /** A back gesture (the system back action). */
   back(): void;
   /** The window took a new size, in CSS pixels. */
   resizeTo(size: Size): void;
+}
+
+/** The window's own frame: the page target's, once it is attached. */
+export interface MainFrame {
+  /** Its frame id (the page target's id), or null before the page is attached. */
+  readonly id: string | null;
+  /** The origin of its document: the embedder of every frame below it. */
+  origin(): string | null;
 }

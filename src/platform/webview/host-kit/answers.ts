@@ -6,14 +6,14 @@
 // gets the refusal at once, one that never answers gets it after
 // ANSWER_BOUND_MS, each with one console line. A page left waiting for an
 // answer would hang its script for good; a refusal never grants anything.
-import { describeError, printToConsole } from '../console.js';
+import { describeError, printToConsole } from '../../console.js';
 import type {
   ConsoleMessage,
   FileChooserParams,
   HostView,
   RequestLogEntry,
   WebChromeClient,
-} from './host-api.js';
+} from '../host-api.js';
 import type { RequestQueue } from './request-queue.js';
 
 /** How long a request waits for the app's client before the host refuses it for the app. */

@@ -1,9 +1,9 @@
 // The start-up every host runs, in the one order the app relies on: the
 // window installed in the toolkit (with the registry the host shares with the
 // app), the host's web view implementation registered, then the app's main.
-import { type HostWindow, type ObjectRegistry, ToolkitBinding } from '../toolkit/index.js';
-import { WebViewPlatform } from './platform.js';
-import { registerWebViewImplementation } from './registration.js';
+import { type HostWindow, type ObjectRegistry, ToolkitBinding } from '../../toolkit/index.js';
+import { WebViewPlatform } from '../platform.js';
+import { registerWebViewImplementation } from '../registration.js';
 
 export interface HostStart {
   readonly window: HostWindow;

@@ -2,9 +2,9 @@
 // request queue, in order, each logged once it has landed; the settings are a
 // table, so a host says only how it applies each one; and the chrome client
 // the host is given answers every request once (answers.ts).
-import type { ObjectRegistry } from '../toolkit/index.js';
+import type { ObjectRegistry } from '../../toolkit/index.js';
 import { type AnswerOptions, answeringClient, type PageAnswers } from './answers.js';
-import type { HostWebSettings, HostWebView, HostWebViewApi, RequestLogEntry, WebChromeClient } from './host-api.js';
+import type { HostWebSettings, HostWebView, HostWebViewApi, RequestLogEntry, WebChromeClient } from '../host-api.js';
 import { type NextTurn, RequestQueue } from './request-queue.js';
 
 export type SettingName = keyof HostWebSettings;
@@ -64,7 +64,7 @@ export abstract class QueuedWebView<V, S = V> implements HostWebView {
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    const answers = answeringClient(client, this.api.queue, this.api.answerOptions);
+    const answers = answeringClient(this.api.observeClient(client), this.api.queue, this.api.answerOptions);
     return this.apply(['WebView.setWebChromeClient'], (view) => this.attachChromeClient(view, answers));
   }
 
@@ -76,18 +76,27 @@ export abstract class QueuedWebView<V, S = V> implements HostWebView {
 export interface QueuedWebViewApiOptions extends AnswerOptions {
   /** The host's later turn for requests; a zero timer by default. */
   readonly nextTurn?: NextTurn;
+  /**
+   * For tools that hear the app's answers: the client the page's requests
+   * reach, given the app's own as the app attaches it. Whatever it returns
+   * answers behind the same fallbacks and queue as the app's would.
+   */
+  readonly observeClient?: (client: WebChromeClient) => WebChromeClient;
 }
 
 /** A host's web views, with the registry it shares with the app and its one request queue. */
 export abstract class QueuedWebViewApi implements HostWebViewApi {
   readonly queue: RequestQueue;
   readonly answerOptions: AnswerOptions;
+  /** The client the page's requests reach, given the app's own (the app's own, unless a tool listens). */
+  readonly observeClient: (client: WebChromeClient) => WebChromeClient;
 
   constructor(
     readonly registry: ObjectRegistry,
     options: QueuedWebViewApiOptions = {},
   ) {
     this.queue = new RequestQueue(options.nextTurn);
+    this.observeClient = options.observeClient ?? ((client) => client);
     this.answerOptions = options.boundMs === undefined ? {} : { boundMs: options.boundMs };
   }
 

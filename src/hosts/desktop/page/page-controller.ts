@@ -1,0 +1,180 @@
+// The browser's window as the app's one web view: the page controller. It
+// sets the browser up (browser/browser-setup.ts), takes its page targets
+// (targets.ts), intercepts its requests (interception.ts) and carries the
+// app's loads and settings (navigation.ts); the app's answers are handed to
+// it when the app attaches its chrome client, and from it to every bridge.
+import { EventEmitter } from 'node:events';
+import type { Size } from '../../../platform/toolkit/index.js';
+import type { ObjectRegistry } from '../../../platform/webview/index.js';
+import { type PageAnswers, PageAnswersSlot } from '../../../platform/webview/host-kit/index.js';
+import { setUpBrowser } from '../browser/browser-setup.js';
+import { type Connection, type Disposer, disposeAll, type Log, type Session } from '../cdp/connection.js';
+import type { FrameSession } from './frame-session.js';
+import { interceptRequests, LOCKDOWN_FETCH_PATTERNS } from './interception.js';
+import { Navigation } from './navigation.js';
+import type { ViewportSize } from './page-settings.js';
+import { PageTargets } from './targets.js';
+import type { StoppedEvent, WindowSink } from './types.js';
+
+export type { StoppedEvent, StoppedKind } from './types.js';
+
+export interface PageControllerEvents {
+  /** The host stopped something the page or the engine would have done; for tools that report it. */
+  stopped: [event: StoppedEvent];
+  /** The page's renderer went away. */
+  crashed: [];
+  /** The page's main frame finished loading (its load event). */
+  load: [];
+  /** A load the app asked for failed before any page came (the engine shows its error page). */
+  loadFailed: [errorText: string];
+  /** The browser is gone: the pipe closed. */
+  closed: [reason: string];
+}
+
+export class PageController extends EventEmitter<PageControllerEvents> {
+  readonly browser: Session;
+  /** Handed to every bridge of the page; the app's answers once its chrome client is attached. */
+  private readonly answers = new PageAnswersSlot();
+  private readonly targets: PageTargets;
+  private readonly navigation: Navigation;
+  /** Undone when the browser is gone. */
+  private readonly disposers: Disposer[] = [];
+  /** Settles with the page's session once the browser has set it up. */
+  readonly ready: Promise<FrameSession>;
+  /** With multiple windows supported and no one to create them, new windows are dropped. */
+  supportMultipleWindows = false;
+
+  constructor(
+    readonly connection: Connection,
+    registry: ObjectRegistry,
+    readonly log: Log,
+    /**
+     * The page's size when no window sets it: a headless browser keeps a
+     * desktop window's minimum width and frame, so the phone size is imposed.
+     */
+    readonly fixedViewport: ViewportSize | null = null,
+    /** Whether the browser starts with no page, so that the controller opens it (headless). */
+    private readonly opensPage = false,
+    /** Where the person's back gestures and the window's resizes go; none without a window. */
+    window: WindowSink | null = null,
+  ) {
+    super();
+    this.browser = connection.browser;
+    this.targets = new PageTargets(
+      {
+        browser: this.browser,
+        answers: this.answers,
+        registry,
+        log,
+        window: window === null ? null : { sink: window, size: () => this.windowSize() },
+        events: { stopped: (event) => this.stopped(event), crashed: () => this.emit('crashed') },
+      },
+      (session, targetId) => {
+        session.listen('Page.loadEventFired', () => this.emit('load'));
+        // Sent first: it tells how the first load ends (see FirstLoad).
+        this.navigation.openingLoad?.watch(session, targetId, log);
+      },
+    );
+    this.ready = this.targets.ready;
+    this.navigation = new Navigation(this.targets, opensPage, fixedViewport, (errorText) => this.emit('loadFailed', errorText));
+    connection.on('closed', (reason: string) => {
+      disposeAll(this.disposers.splice(0));
+      this.emit('closed', reason);
+    });
+    // A listener's failure is one line of the host's, like any other.
+    connection.report = log;
+  }
+
+  /** The app attached its chrome client: every bridge of the page answers through it from now on. */
+  attachAnswers(answers: PageAnswers): void {
+    this.answers.attach(answers);
+  }
+
+  async start(): Promise<FrameSession> {
+    this.disposers.push(
+      this.targets.listen(),
+      interceptRequests(
+        this.browser,
+        {
+          documentsMayLoad: () => this.navigation.documentsLoadable(),
+          isNewWindow: (frameId) => this.targets.isNewWindow(frameId),
+          newWindowRefused: (frameId, url) => {
+            this.targets.newWindows.refused(frameId);
+            // Without multiple windows a new window's address loads in the web view itself.
+            if (!this.supportMultipleWindows) this.targets.pageSession?.sendBestEffort('Page.navigate', { url }, this.log);
+          },
+          stopped: (event) => this.stopped(event),
+        },
+        this.log,
+      ),
+    );
+    const setUp = setUpBrowser(this.browser, LOCKDOWN_FETCH_PATTERNS, this.log, (kind, url, detail) => this.stopped({ kind, url, detail }));
+    this.disposers.push(setUp.dispose);
+    await setUp.sent;
+    if (this.opensPage) await this.browser.send('Target.createTarget', { url: this.navigation.pageOpensWith() });
+    return this.ready;
+  }
+
+  get pageSession(): Session | null {
+    return this.targets.pageSession;
+  }
+
+  get mainFrameId(): string | null {
+    return this.targets.mainFrameId;
+  }
+
+  pageOrigin(): string | null {
+    return this.targets.pageOrigin();
+  }
+
+  /** Tells each listener; one that throws is logged, and keeps neither the others nor the stop from happening. */
+  stopped(event: StoppedEvent): void {
+    for (const listener of this.listeners('stopped')) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`a listener of what the host stopped failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  setMobileViewport(mobile: boolean): Promise<void> {
+    return this.navigation.setMobileViewport(mobile);
+  }
+
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    return this.navigation.setJavaScriptEnabled(enabled);
+  }
+
+  navigate(url: string): Promise<void> {
+    return this.navigation.navigate(url);
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const page = await this.ready;
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+    return Buffer.from(data, 'base64');
+  }
+
+  /** The window's size in CSS pixels, as the engine reports it. */
+  async windowSize(): Promise<Size> {
+    await this.ready;
+    if (this.fixedViewport !== null) return { ...this.fixedViewport };
+    const targetId = this.targets.mainFrameId;
+    const { bounds } = await this.browser.send('Browser.getWindowForTarget', targetId === null ? {} : { targetId });
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  /** How many full-screen levels are open, and how many new windows were turned away (for tests). */
+  get counts(): { customViews: number; popups: number } {
+    return { customViews: this.targets.openCustomViews, popups: this.targets.newWindows.count };
+  }
+
+  /** Asks the browser to close; true once it has accepted, false if it could not be asked. */
+  async close(): Promise<boolean> {
+    return this.browser.send('Browser.close').then(
+      () => true,
+      () => false,
+    );
+  }
+}

@@ -1,0 +1,92 @@
+// The browser's page targets: the first one attached is the window's page,
+// set up as the app's web view (frame-session.ts); any later one is a new
+// window, which never opens (new-windows.ts).
+import type { Disposer, Protocol, Session } from '../cdp/connection.js';
+import { FrameSession, type PageScope } from './frame-session.js';
+import { NewWindows } from './new-windows.js';
+
+/** What every session of the page is handed, but the window's own frame, which the targets know. */
+export type PageParts = Omit<PageScope, 'mainFrame'>;
+
+export class PageTargets {
+  private mainTargetId: string | null = null;
+  private page: FrameSession | null = null;
+  private readonly scope: PageScope;
+  readonly newWindows: NewWindows;
+  private pageReady: (page: FrameSession) => void = () => undefined;
+  private pageFailed: (error: unknown) => void = () => undefined;
+  private pageOpened: (page: FrameSession) => void = () => undefined;
+  /** Settles with the page's session once the browser has set it up. */
+  readonly ready: Promise<FrameSession>;
+  /** Settles with the page's session once its set-up has been sent (not yet answered). */
+  readonly opened: Promise<FrameSession>;
+
+  constructor(
+    parts: PageParts,
+    /** Runs as the window's page attaches, before its set-up is sent. */
+    private readonly attaching: (session: Session, targetId: string) => void,
+  ) {
+    const targets = this;
+    this.scope = {
+      ...parts,
+      mainFrame: {
+        get id() {
+          return targets.mainTargetId;
+        },
+        origin: () => targets.pageOrigin(),
+      },
+    };
+    this.newWindows = new NewWindows(parts.browser, parts.log);
+    this.ready = new Promise((resolve, reject) => {
+      this.pageReady = resolve;
+      this.pageFailed = reject;
+    });
+    this.opened = new Promise((resolve) => {
+      this.pageOpened = resolve;
+    });
+  }
+
+  /** Takes each page target the browser attaches until disposed. */
+  listen(): Disposer {
+    return this.scope.browser.listen('Target.attachedToTarget', (event) => this.attached(event));
+  }
+
+  get mainFrameId(): string | null {
+    return this.mainTargetId;
+  }
+
+  get pageSession(): Session | null {
+    return this.page?.session ?? null;
+  }
+
+  get openCustomViews(): number {
+    return this.page?.openCustomViews ?? 0;
+  }
+
+  pageOrigin(): string | null {
+    return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
+  }
+
+  /** Whether a document's frame is a new window's: any page target but the window's own. */
+  isNewWindow(frameId: string): Promise<boolean> {
+    return this.newWindows.isNewWindow(frameId, this.mainTargetId);
+  }
+
+  private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const info = event.targetInfo;
+    const session = this.scope.browser.connection.session(event.sessionId);
+    if (this.mainTargetId !== null) {
+      // Any other page is a new window.
+      await this.newWindows.attached(session, info.targetId);
+      return;
+    }
+    this.mainTargetId = info.targetId;
+    const page = new FrameSession(session, this.scope, true);
+    this.attaching(session, info.targetId);
+    const setUp = page.initialize(event.waitingForDebugger);
+    this.page = page;
+    this.pageOpened(page);
+    // A page that cannot be set up ends the host (the controller's start rejects with it).
+    await setUp.then(() => this.pageReady(page), this.pageFailed);
+  }
+}
