@@ -25,9 +25,23 @@ export interface Raised {
 
 const MODES = { open: 0, openMultiple: 1, save: 3 } as const;
 
-export function raise(device: FakeDevice, request: PageRequestSpec): Raised {
+/** Makes a result object's completions throw, as when the engine cannot take the answer (the page went away meanwhile). */
+function failingCompletions(native: JavaObject, ...methods: string[]): JavaObject {
+  for (const method of methods) {
+    native[method] = () => {
+      throw new Error('java.lang.IllegalStateException: the page went away');
+    };
+  }
+  return native;
+}
+
+/** Raises `request`; with `completionFails`, each completion of its result object throws. */
+export function raise(device: FakeDevice, request: PageRequestSpec, completionFails = false): Raised {
   const rt = device.runtime;
-  const make = (name: string, ...args: unknown[]): JavaObject => new (rt.classNamed(name))(...args);
+  const make = (name: string, ...args: unknown[]): JavaObject => {
+    const made = new (rt.classNamed(name))(...args);
+    return completionFails ? failingCompletions(made, 'grant', 'deny', 'confirm', 'cancel', 'invoke', 'onReceiveValue') : made;
+  };
   const client = chromeClient(device);
   const webView = onlyWebView(device);
   const callsBefore = rt.calls.length;

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { TYPED_TEXT } from '../desktop/opposite-app.js';
 import { ANSWER_BOUND_MS } from '../../src/platform/webview/host-kit/index.js';
 import { FAULT_TEXT } from '../shared/faulty-app.js';
-import { type ClientFault, FAULT_ROWS, PAGE_REQUESTS, type PageRequestRow } from '../shared/page-requests.js';
+import { BOUND_FAULTS, type ClientFault, ENGINE_FAILURE_LINE, ENGINE_FAILURE_ROWS, FAULT_ROWS, PAGE_REQUESTS, type PageRequestRow } from '../shared/page-requests.js';
 import { type AndroidAnswer, expectedReturn, raise } from './page-request-driver.js';
 import { startApp } from './harness.js';
 
@@ -96,7 +96,7 @@ describe('a client that throws or never answers, on Android', { concurrency: tru
   const bundles: Partial<Record<ClientFault, string>> = {};
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'korvanta-android-'));
-    for (const fault of ['throws', 'silent'] as const) {
+    for (const fault of ['throws', 'silent', 'late', 'twice'] as const) {
       bundles[fault] = path.join(dir, `${fault}.js`);
       await bundleWith(bundles[fault], `faultyApp(${JSON.stringify(fault)})`, "import { faultyApp } from './test/shared/faulty-app.ts';");
     }
@@ -108,11 +108,30 @@ describe('a client that throws or never answers, on Android', { concurrency: tru
       const device = await startApp({ bundle: bundles[row.fault]! });
       const raised = raise(device, row.request);
       assert.equal(raised.returned, expectedReturn(row.request));
-      if (row.fault === 'silent') await new Promise((resolve) => setTimeout(resolve, ANSWER_BOUND_MS + 200));
+      // Past the bound; a late client's answer (just after the bound) has come too by then.
+      if (BOUND_FAULTS.has(row.fault)) await new Promise((resolve) => setTimeout(resolve, ANSWER_BOUND_MS + 200));
       await device.settle();
       assert.deepEqual(raised.answer(), row.answer);
+      // A client that answers twice failed nothing the page can tell: its first answer is the page's, and the second is dropped.
+      if (row.fault === 'twice') {
+        assert.deepEqual(device.log, []);
+        return;
+      }
       assert.equal(device.log.length, 1, `one line in the device log: ${JSON.stringify(device.log)}`);
       assert.match(device.log[0]!, row.fault === 'throws' ? new RegExp(FAULT_TEXT) : /did not answer .* within 5000 ms: refused/);
+    });
+  }
+});
+
+describe('a completion that fails in the engine, on Android', () => {
+  for (const row of ENGINE_FAILURE_ROWS) {
+    test(`${row.name}: the callback returns, and one line tells it`, async () => {
+      const device = await startApp();
+      const raised = raise(device, row.request, true);
+      assert.equal(raised.returned, expectedReturn(row.request));
+      await device.settle();
+      assert.equal(device.log.length, 1, `one line in the device log: ${JSON.stringify(device.log)}`);
+      assert.match(device.log[0]!, ENGINE_FAILURE_LINE);
     });
   }
 });

@@ -6,7 +6,7 @@ import { Component, type Element, LeafElement, PageFrame, PageRoute } from '../.
 import { PermissionResource, type RequestLogEntry } from '../../src/platform/webview/index.js';
 import { createWebViewController } from '../../src/webview/index.js';
 import { FAULT_TEXT, faultyApp } from '../shared/faulty-app.js';
-import { FAULT_ROWS, type PageAnswer, PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
+import { BOUND_FAULTS, ENGINE_FAILURE_LINE, ENGINE_FAILURE_ROWS, FAULT_ROWS, type PageAnswer, PAGE_REQUESTS, type PageRequestSpec } from '../shared/page-requests.js';
 import { oppositeApp } from '../desktop/opposite-app.js';
 import { startApp, type StartedApp } from './helpers.js';
 
@@ -25,7 +25,7 @@ class Blank extends Component {
   }
 }
 
-type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers'>;
+type Answered = Pick<PageRequest<unknown>, 'answered' | 'answer' | 'extraAnswers' | 'completed'>;
 
 /** A row's request, raised on the memory page; the record fills in as the client answers. */
 function raise(view: MemoryWebView, request: PageRequestSpec): Answered {
@@ -183,21 +183,42 @@ describe('the shared table of the page\'s requests, on the memory host', () => {
 
 /** Short, so that the silent rows take a moment; the bound itself is the same code on every host. */
 const TEST_BOUND_MS = 50;
+/** When the late client answers: well after the bound. */
+const LATE_MS = TEST_BOUND_MS * 2;
 
 describe('the shared table\'s faulty clients, on the memory host', () => {
   for (const row of FAULT_ROWS) {
     test(`${row.name}: ${JSON.stringify(row.answer)}`, { skip: row.cannotRaise?.memory ?? false }, async () => {
-      app = await startApp({ main: faultyApp(row.fault), answerBoundMs: TEST_BOUND_MS });
+      app = await startApp({ main: faultyApp(row.fault, LATE_MS), answerBoundMs: TEST_BOUND_MS });
       const { record, effects, seen } = await raiseRow(app, row.request, async () => {
-        if (row.fault === 'silent') await new Promise((resolve) => setTimeout(resolve, TEST_BOUND_MS * 2));
+        // Past the bound; a late client's answer has come too by then.
+        if (BOUND_FAULTS.has(row.fault)) await new Promise((resolve) => setTimeout(resolve, row.fault === 'late' ? LATE_MS * 2 : TEST_BOUND_MS * 2));
         await app!.settle();
       });
       assert.deepEqual(seen, row.answer);
       assert.equal(record.extraAnswers, 0, 'answered once');
       const completion = completionEntry(row.answer);
       assert.deepEqual(effects.sent.map(([m]) => m), completion === null ? [] : [completion], 'the refusal went through the request queue');
+      // A client that answers twice failed nothing the page can tell: its first answer is the page's, and the second is dropped.
+      if (row.fault === 'twice') {
+        assert.deepEqual(effects.printed, []);
+        return;
+      }
       assert.equal(effects.printed.length, 1, `one console line: ${JSON.stringify(effects.printed)}`);
       assert.match(effects.printed[0]!, row.fault === 'throws' ? new RegExp(`Exception caught while answering .*${FAULT_TEXT}`) : /did not answer .* within 50 ms: refused/);
+    });
+  }
+
+  for (const row of ENGINE_FAILURE_ROWS) {
+    test(`${row.name}: the page is not left waiting, and one console line tells it`, async () => {
+      app = await startApp();
+      app.webView().page.completionFailure = new Error('the page went away');
+      const { record, effects } = await raiseRow(app, row.request, () => app!.settle());
+      assert.equal(record.answered, false, 'the engine took nothing');
+      assert.equal(record.completed, true, 'the host is done with the request');
+      assert.deepEqual(effects.sent, [], 'nothing is logged as applied');
+      assert.equal(effects.printed.length, 1, `one console line: ${JSON.stringify(effects.printed)}`);
+      assert.match(effects.printed[0]!, ENGINE_FAILURE_LINE);
     });
   }
 

@@ -126,8 +126,15 @@ export const PAGE_REQUESTS: readonly PageRequestRow[] = [
   },
 ];
 
-/** How a client of the app's can fail: by throwing, or by never answering at all. */
-export type ClientFault = 'throws' | 'silent';
+/**
+ * How a client of the app's can fail: by throwing, by never answering at
+ * all, by answering only after the bound (when the page has had its
+ * refusal), or by answering twice (the refusal, then the opposite).
+ */
+export type ClientFault = 'throws' | 'silent' | 'late' | 'twice';
+
+/** Faults after which the page got its refusal from the host's bound: one console line says so. */
+export const BOUND_FAULTS: ReadonlySet<ClientFault> = new Set(['silent', 'late']);
 
 export interface FaultRow extends PageRequestRow {
   readonly fault: ClientFault;
@@ -161,6 +168,29 @@ function refusal(request: PageRequestSpec): PageAnswer {
 /** Requests that only tell the client something: there is no answer to wait for. */
 const NOTICES: ReadonlySet<PageRequestSpec['kind']> = new Set(['console', 'progress', 'geolocationHidden']);
 
+/** Requests whose result object the client holds, and so can complete twice (a promise settles once). */
+const HELD_RESULTS: ReadonlySet<PageRequestSpec['kind']> = new Set(['permission', 'geolocation']);
+
+/** Which rows each fault has: a notice has no answer to wait for or to give late. */
+function hasFault(fault: ClientFault, kind: PageRequestSpec['kind']): boolean {
+  switch (fault) {
+    case 'throws':
+      return true;
+    case 'silent':
+    case 'late':
+      return !NOTICES.has(kind);
+    case 'twice':
+      return HELD_RESULTS.has(kind);
+  }
+}
+
+const FAULT_NAMES: Readonly<Record<ClientFault, string>> = {
+  throws: 'throws',
+  silent: 'never answers',
+  late: 'answers after the bound',
+  twice: 'answers twice',
+};
+
 /** The first row of each kind of request. */
 const ONE_OF_EACH = PAGE_REQUESTS.filter((row, i) => PAGE_REQUESTS.findIndex((r) => r.request.kind === row.request.kind) === i);
 
@@ -168,13 +198,28 @@ const ONE_OF_EACH = PAGE_REQUESTS.filter((row, i) => PAGE_REQUESTS.findIndex((r)
  * A client that throws, and one that never answers, for each kind of request:
  * each host completes the request with the refusal (at once, or after the
  * answer bound) and writes one console line, and the page is never left
- * waiting. A notice has no answer to wait for, so it has no silent row.
+ * waiting. A client that answers after the bound, or twice, has the engine
+ * told once, the first answer: the refusal (with the bound's one line), or
+ * the client's first (with none).
  */
-export const FAULT_ROWS: readonly FaultRow[] = (['throws', 'silent'] as const).flatMap((fault) =>
-  ONE_OF_EACH.filter((row) => fault === 'throws' || !NOTICES.has(row.request.kind)).map((row) => ({
+export const FAULT_ROWS: readonly FaultRow[] = (['throws', 'silent', 'late', 'twice'] as const).flatMap((fault) =>
+  ONE_OF_EACH.filter((row) => hasFault(fault, row.request.kind)).map((row) => ({
     ...row,
-    name: `${row.name}, from a client that ${fault === 'throws' ? 'throws' : 'never answers'}`,
+    name: `${row.name}, from a client that ${FAULT_NAMES[fault]}`,
     fault,
     answer: refusal(row.request),
   })),
 );
+
+/** The console line the shared answers write when the engine fails to take an answer. */
+export const ENGINE_FAILURE_LINE = /Web view request \S+ failed: /;
+
+/**
+ * Requests whose completion fails in the engine (the page went away, the
+ * engine refused it): the page is not left waiting for it, and one console
+ * line tells it. The app's own answer is the table's.
+ */
+export const ENGINE_FAILURE_ROWS: readonly PageRequestRow[] = PAGE_REQUESTS.filter((row) => row.name === 'camera' || row.name === 'confirm').map((row) => ({
+  ...row,
+  name: `${row.name}, whose completion fails in the engine`,
+}));

@@ -17,6 +17,8 @@ export class PageRequest<T> {
   answered = false;
   /** Answers after the first: a host must complete each request once. */
   extraAnswers = 0;
+  /** Whether the host has finished with the request: its answer applied, or failed to be. */
+  completed = false;
   private resolveAnswer!: (answer: T) => void;
   readonly settled: Promise<T>;
 
@@ -82,13 +84,27 @@ export class MemoryWebPage {
    * Raises an event on the UI thread, as an engine's callback would arrive,
    * through the host's answers; the record fills in as the engine is told.
    */
-  private raise<T>(kind: string, deliver: (answers: PageAnswers, request: PageRequest<T>) => void): PageRequest<T> {
+  private raise<T>(kind: string, deliver: (answers: PageAnswers, request: PageRequest<T>) => Promise<void> | void): PageRequest<T> {
     const request = new PageRequest<T>(kind);
     setImmediate(() => {
       const answers = this.view.answers;
-      if (answers !== null) deliver(answers, request);
+      if (answers === null) return;
+      const applied = deliver(answers, request);
+      if (applied === undefined) request.completed = true;
+      else void applied.then(() => (request.completed = true));
     });
     return request;
+  }
+
+  /**
+   * When set, the engine fails to take each answer (as when the page went
+   * away meanwhile): the result objects throw it.
+   */
+  completionFailure: Error | null = null;
+
+  /** The engine takes an answer: throws the failure set above, if any. */
+  private taking(): void {
+    if (this.completionFailure !== null) throw this.completionFailure;
   }
 
   /** Raises an event that has no result object: the request is complete once the client returns. */
@@ -101,7 +117,16 @@ export class MemoryWebPage {
 
   /** A dialog's result object: confirm and cancel, recorded as the answer. */
   private dialog<T>(request: PageRequest<T>, confirmed: (text?: string) => T, cancelled: T) {
-    return { confirm: (text?: string) => request.give(confirmed(text)), cancel: () => request.give(cancelled) };
+    return {
+      confirm: (text?: string) => {
+        this.taking();
+        request.give(confirmed(text));
+      },
+      cancel: () => {
+        this.taking();
+        request.give(cancelled);
+      },
+    };
   }
 
   /** Follows a link inside the page: the engine's own navigation. */
@@ -111,16 +136,27 @@ export class MemoryWebPage {
 
   requestPermission(resources: readonly string[]): PageRequest<PermissionAnswer> {
     return this.raise('permission', (answers, request) => {
-      void answers.permission(this.origin, resources, {
-        grant: async (granted) => request.give({ kind: 'granted', resources: granted }),
-        deny: async () => request.give({ kind: 'denied' }),
+      return answers.permission(this.origin, resources, {
+        grant: async (granted) => {
+          this.taking();
+          request.give({ kind: 'granted', resources: granted });
+        },
+        deny: async () => {
+          this.taking();
+          request.give({ kind: 'denied' });
+        },
       });
     });
   }
 
   requestGeolocation(origin = this.origin): PageRequest<GeolocationAnswer> {
     return this.raise('geolocation', (answers, request) => {
-      void answers.geolocation(origin, { invoke: async (o, allow, retain) => request.give({ origin: o, allow, retain }) });
+      return answers.geolocation(origin, {
+        invoke: async (o, allow, retain) => {
+          this.taking();
+          request.give({ origin: o, allow, retain });
+        },
+      });
     });
   }
 
@@ -129,26 +165,31 @@ export class MemoryWebPage {
   }
 
   chooseFile(params: FileChooserParams = DEFAULT_FILE_CHOOSER): PageRequest<readonly string[]> {
-    return this.raise('file chooser', (answers, request) => void answers.fileChooser(params, (files) => request.give(files)));
+    return this.raise('file chooser', (answers, request) =>
+      answers.fileChooser(params, (files) => {
+        this.taking();
+        request.give(files);
+      }),
+    );
   }
 
   alert(message: string): PageRequest<void> {
-    return this.raise('alert', (answers, request) => void answers.alert(this.url, message, this.dialog(request, () => undefined, undefined)));
+    return this.raise('alert', (answers, request) => answers.alert(this.url, message, this.dialog(request, () => undefined, undefined)));
   }
 
   confirm(message: string): PageRequest<boolean> {
-    return this.raise('confirm', (answers, request) => void answers.confirm(this.url, message, this.dialog(request, () => true, false)));
+    return this.raise('confirm', (answers, request) => answers.confirm(this.url, message, this.dialog(request, () => true, false)));
   }
 
   prompt(message: string, defaultValue: string): PageRequest<string | null> {
     return this.raise('prompt', (answers, request) =>
-      void answers.prompt(this.url, message, defaultValue, this.dialog<string | null>(request, (text) => text ?? '', null)),
+      answers.prompt(this.url, message, defaultValue, this.dialog<string | null>(request, (text) => text ?? '', null)),
     );
   }
 
   /** The page's beforeunload handler asks to stay: true means the page is left. */
   beforeUnload(message: string): PageRequest<boolean> {
-    return this.raise('beforeunload', (answers, request) => void answers.beforeUnload(this.url, message, this.dialog(request, () => true, false)));
+    return this.raise('beforeunload', (answers, request) => answers.beforeUnload(this.url, message, this.dialog(request, () => true, false)));
   }
 
   consoleMessage(message: ConsoleMessage): PageRequest<void> {
