@@ -5,7 +5,7 @@
 // starts), and a host may be handed a client it cannot forward to; both get
 // these answers, completed on the engine at once: no app was asked, so
 // there is nothing to queue behind the app's requests.
-import type { Confirmed, PageAnswers } from './answers.js';
+import type { Confirmed, DialogResult, PageAnswers } from './answers.js';
 import type { WebChromeClient } from '../host-api.js';
 
 /**
@@ -38,7 +38,7 @@ const completed = async (effect: () => void | Promise<void>): Promise<void> => {
   await effect();
 };
 
-const dialog = (confirmed: Confirmed) => (result: { confirm(text?: string): void | Promise<void>; cancel(): void | Promise<void> }) =>
+const dialog = (confirmed: Confirmed) => (result: DialogResult) =>
   completed(() => (typeof confirmed === 'string' ? result.confirm(confirmed) : confirmed === true ? result.confirm() : result.cancel()));
 
 /** The answers of a page without a client: each request completed at once with its refusal. */
@@ -71,10 +71,6 @@ export class PageAnswersSlot implements PageAnswers {
   /** The app's answers, from now on. */
   attach(answers: PageAnswers): void {
     this.current = answers;
-  }
-
-  get attached(): boolean {
-    return this.current !== UNATTACHED_ANSWERS;
   }
 
   get client(): WebChromeClient {
