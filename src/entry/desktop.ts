@@ -4,6 +4,7 @@
 // start-up, so it is launched first, from this small file: the host's and
 // the app's modules (bundled apart from it) load while it boots.
 import { writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
 import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
@@ -31,6 +32,10 @@ async function run(): Promise<void> {
   }
   if (options.installDesktopEntry) {
     await installEntry(process.argv.slice(2).filter((arg) => arg !== '--install-desktop-entry'));
+    return;
+  }
+  if (options.uninstallDesktopEntry) {
+    await uninstallEntry();
     return;
   }
   const env = process.env;
@@ -85,21 +90,29 @@ async function run(): Promise<void> {
   process.exit(end.code);
 }
 
-/** Writes the desktop entry that starts this very command with `args`, in the app's own colours. */
+/** Writes the desktop entry that starts this very command with `args`, with the icon the build drew beside it. */
 async function installEntry(args: readonly string[]): Promise<void> {
-  const [{ installDesktopEntry }, { colorSchemeFromSeed }, app] = await Promise.all([
+  const [{ installDesktopEntry }, { BUILT_ICONS_FOLDER }, app] = await Promise.all([
     import('../hosts/desktop/window/desktop-entry.js'),
-    import('../platform/theme/theme.js'),
+    import('../hosts/desktop/window/built-icons.js'),
     import('../app/main.js'),
   ]);
-  const scheme = colorSchemeFromSeed({ seedColor: app.SEED_COLOR, brightness: 'light' });
-  const written = installDesktopEntry({
+  const here = fileURLToPath(import.meta.url);
+  const { written, removed } = installDesktopEntry({
     name: app.APP_TITLE,
-    command: [process.execPath, fileURLToPath(import.meta.url), ...args],
-    primary: scheme.primary,
-    onPrimary: scheme.onPrimary,
+    command: [process.execPath, here, ...args],
+    icons: join(dirname(here), BUILT_ICONS_FOLDER),
   });
-  process.stdout.write(`korvanta: wrote ${written.join(' and ')}\n`);
+  process.stdout.write(`korvanta: wrote ${written.join(', ')}\n`);
+  if (removed.length > 0) process.stdout.write(`korvanta: removed the earlier install's ${removed.join(', ')}\n`);
+}
+
+/** Removes what installEntry wrote for this app id, and says what that was. */
+async function uninstallEntry(): Promise<void> {
+  const { ICON_NAME, installedFiles, uninstallDesktopEntry } = await import('../hosts/desktop/window/desktop-entry.js');
+  const removed = uninstallDesktopEntry();
+  if (removed.length > 0) process.stdout.write(`korvanta: removed ${removed.join(', ')}\n`);
+  else process.stdout.write(`korvanta: nothing to remove: there is no ${installedFiles().entry} nor an icon named ${ICON_NAME}\n`);
 }
 
 run().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));

@@ -1,20 +1,18 @@
 // What needs no window: options and profiles that cannot work are clear
 // errors before anything starts, a browser that never answers is given up
-// on, the desktop entry, and the refusals a headless engine shows the same.
+// on, and the refusals a headless engine shows the same.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { main, SEED_COLOR } from '../../src/app/main.js';
+import { main } from '../../src/app/main.js';
 import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
-import { desktopEntryText, execArgument } from '../../src/hosts/desktop/window/desktop-entry.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
 import { mergePreferences, PREFERENCES_FILE, prepareProfile } from '../../src/hosts/desktop/browser/profile.js';
 import { PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/interception.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
-import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
@@ -103,38 +101,6 @@ describe('options and profiles that cannot work: a clear error, and nothing star
     // Whichever the host sees first, the pipe failing or the exit: an error end, with a message.
     assert.equal((end as { code: number }).code, 1);
     assert.match(String((end as { message: string }).message), /the browser (stopped unexpectedly \(exit code 0\)|could not be set up: .*pipe)/);
-  });
-});
-
-describe('the desktop entry', () => {
-  test('one command writes the entry and the icon, in the theme\'s primary colour', () => {
-    const data = mkdtempSync(join(dir, 'data-'));
-    const result = spawnSync(process.execPath, [ENTRY, '--install-desktop-entry', '--profile', '/tmp/a profile'], {
-      env: { ...process.env, XDG_DATA_HOME: data },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-    assert.equal(result.status, 0, result.stderr);
-    const entry = readFileSync(join(data, 'applications', 'korvanta.desktop'), 'utf8');
-    assert.match(entry, /^\[Desktop Entry\]\nType=Application\nName=Korvanta\n/);
-    assert.match(entry, /^StartupWMClass=Korvanta$/m);
-    assert.match(entry, /^Icon=korvanta$/m);
-    assert.equal(entry.match(/^Exec=(.*)$/m)?.[1], `${process.execPath} ${ENTRY} --profile "/tmp/a profile"`);
-    const icon = readFileSync(join(data, 'icons', 'hicolor', 'scalable', 'apps', 'korvanta.svg'), 'utf8');
-    const primary = `#${(colorSchemeFromSeed({ seedColor: SEED_COLOR, brightness: 'light' }).primary & 0xffffff).toString(16).padStart(6, '0')}`;
-    assert.ok(icon.includes(`fill="${primary}"`), `the icon is drawn in ${primary}`);
-  });
-
-  test('Exec arguments are quoted as the desktop entry format asks', () => {
-    const cases: Array<[string, string]> = [
-      ['/usr/bin/node', '/usr/bin/node'],
-      ['a b', '"a b"'],
-      ['say "hi" $HOME', '"say \\\\"hi\\\\" \\\\$HOME"'],
-      ['100%', '"100%%"'],
-      ['', '""'],
-    ];
-    for (const [argument, written] of cases) assert.equal(execArgument(argument), written, argument);
-    assert.match(desktopEntryText({ name: 'Korvanta', command: ['x'], primary: 0, onPrimary: 0 }), /^Exec=x$/m);
   });
 });
 

@@ -22,6 +22,8 @@ export interface HostOptions {
   readonly help: boolean;
   /** Install the desktop entry and icon for the other options given, then exit. */
   readonly installDesktopEntry: boolean;
+  /** Remove what installing the desktop entry wrote, then exit. */
+  readonly uninstallDesktopEntry: boolean;
 }
 
 export const USAGE = `Usage: korvanta [options]
@@ -37,6 +39,9 @@ export const USAGE = `Usage: korvanta [options]
   --install-desktop-entry
                         list Korvanta in the desktop's launchers and docks: write its
                         desktop entry and icon (run with the other options given), then exit
+  --uninstall-desktop-entry
+                        remove the desktop entry and icon that --install-desktop-entry
+                        wrote for this app, then exit
   --help                show this text`;
 
 /** The app's own folder under the person's data folder: one per app id, so two apps never share cookies and storage. */
@@ -114,6 +119,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const trusted: string[] = [];
   let help = false;
   let installDesktopEntry = false;
+  let uninstallDesktopEntry = false;
   for (const { arg, name, inline, value } of eachOption(argv)) {
     switch (name) {
       case '--headless':
@@ -148,6 +154,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
       case '--install-desktop-entry':
         installDesktopEntry = true;
         break;
+      case '--uninstall-desktop-entry':
+        uninstallDesktopEntry = true;
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -156,5 +165,16 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         throw new OptionError(`unknown option ${arg}`);
     }
   }
-  return { headless, screenshot, browser, profile: profile ?? defaultProfile(env), mapHome, trustedKeyHashes: trusted, help, installDesktopEntry };
+  if (installDesktopEntry && uninstallDesktopEntry) throw new OptionError('--install-desktop-entry and --uninstall-desktop-entry: give one of them');
+  return {
+    headless,
+    screenshot,
+    browser,
+    profile: profile ?? defaultProfile(env),
+    mapHome,
+    trustedKeyHashes: trusted,
+    help,
+    installDesktopEntry,
+    uninstallDesktopEntry,
+  };
 }
