@@ -40,6 +40,14 @@ const QUADRANTS = [
   { x: 0.75, y: 0.75, argb: 0x00000000 },
 ] as const;
 
+/** Where to look: each quadrant's middle, and the coloured corners, so that an icon that stops short of its square shows. */
+const PROBES = [
+  ...QUADRANTS,
+  { x: 0, y: 0, argb: 0xffff0000 },
+  { x: 0.999, y: 0, argb: 0xff00aa55 },
+  { x: 0, y: 0.999, argb: 0xff1e88e5 },
+] as const;
+
 const QUADRANT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
   <rect width="32" height="32" fill="#FF0000"/><rect x="32" width="32" height="32" fill="#00AA55"/><rect y="32" width="32" height="32" fill="#1E88E5"/>
 </svg>`;
@@ -49,7 +57,7 @@ async function quadrantPng(size: number): Promise<Buffer> {
   const tile = (argb: number) => ({ r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, alpha: (argb >>> 24) / 255 });
   const block = (argb: number) => sharp({ create: { width: half, height: half, channels: 4, background: tile(argb) } }).png().toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
-    .composite(await Promise.all(QUADRANTS.slice(0, 3).map(async (q) => ({ input: await block(q.argb), left: q.x < 0.5 ? 0 : half, top: q.y < 0.5 ? 0 : half }))))
+    .composite(await Promise.all(QUADRANTS.filter((q) => q.argb !== 0).map(async (q) => ({ input: await block(q.argb), left: q.x < 0.5 ? 0 : half, top: q.y < 0.5 ? 0 : half }))))
     .png()
     .toBuffer();
 }
@@ -99,7 +107,7 @@ describe('the desktop icon the build draws', () => {
       for (const size of DESKTOP_ICON_SIZES) {
         const image = await readImage(files.get(sizedIconFile(size))!);
         assert.deepEqual([image.format, image.width, image.height], ['png', size, size], `${size}`);
-        for (const q of QUADRANTS) {
+        for (const q of PROBES) {
           const got = image.argb(q.x, q.y);
           assert.ok(q.argb === 0 ? got === 0 : (got & 0xfffcfcfc) === (q.argb & 0xfffcfcfc), `${size}x${size} at (${q.x}, ${q.y}): ${hex(got)}, not ${hex(q.argb)}`);
         }
@@ -141,7 +149,7 @@ describe('the desktop icon the build draws', () => {
     for (const size of WINDOW_ICON_SIZES) {
       assert.deepEqual([values[at], values[at + 1]], [size, size], `the image at ${at} is ${size} by ${size}`);
       const pixel = (x: number, y: number) => values[at + 2 + Math.floor(y * size) * size + Math.floor(x * size)]!;
-      for (const q of QUADRANTS) {
+      for (const q of PROBES) {
         const got = pixel(q.x, q.y);
         assert.ok(q.argb === 0 ? got >>> 24 === 0 : (got & 0xfffcfcfc) === (q.argb & 0xfffcfcfc), `${size} at (${q.x}, ${q.y}): ${hex(got)}`);
       }
