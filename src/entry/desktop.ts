@@ -92,17 +92,20 @@ async function run(): Promise<void> {
 
 /** Writes the desktop entry that starts this very command with `args`, with the icon the build drew beside it. */
 async function installEntry(args: readonly string[]): Promise<void> {
-  const [{ installDesktopEntry }, { BUILT_ICONS_FOLDER }, app] = await Promise.all([
+  const [{ DesktopEntryError, installDesktopEntry }, { BUILT_ICONS_FOLDER }, app] = await Promise.all([
     import('../hosts/desktop/window/desktop-entry.js'),
     import('../hosts/desktop/window/built-icons.js'),
     import('../app/main.js'),
   ]);
   const here = fileURLToPath(import.meta.url);
-  const { written, removed } = installDesktopEntry({
-    name: app.APP_TITLE,
-    command: [process.execPath, here, ...args],
-    icons: join(dirname(here), BUILT_ICONS_FOLDER),
-  });
+  let done;
+  try {
+    done = installDesktopEntry({ name: app.APP_TITLE, command: [process.execPath, here, ...args], icons: join(dirname(here), BUILT_ICONS_FOLDER) });
+  } catch (error) {
+    if (error instanceof DesktopEntryError) fail(error.message, 1);
+    throw error;
+  }
+  const { written, removed } = done;
   process.stdout.write(`korvanta: wrote ${written.join(', ')}\n`);
   if (removed.length > 0) process.stdout.write(`korvanta: removed the earlier install's ${removed.join(', ')}\n`);
 }

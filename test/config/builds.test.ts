@@ -6,7 +6,9 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
+import { DESKTOP_ICON_SIZES } from '../../src/hosts/desktop/window/built-icons.js';
 import { colorSchemeFromSeed, STANDARD_CONTRAST } from '../../src/platform/theme/theme.js';
 import { type AppConfig, seedArgb } from '../../tools/configure/config.js';
 import { AAPT2_MISSING, badging, linkableManifest, linkResources } from '../android-project/aapt2.js';
@@ -117,6 +119,13 @@ for (const c of CASES) {
         assert.ok(entry.split('\n').includes(field), `${field} in\n${entry}`);
       }
       assert.ok(existsSync(path.join(data, 'icons/hicolor/scalable/apps', `${c.desktopName}.svg`)));
+      // The configured icon at every size of the icon theme, or without one the letter on the primary.
+      for (const size of DESKTOP_ICON_SIZES) {
+        const png = sharp(path.join(data, 'icons/hicolor', `${size}x${size}`, 'apps', `${c.desktopName}.png`));
+        const { data: pixels, info } = await png.raw().toBuffer({ resolveWithObject: true });
+        const top = (Math.floor(0.1 * size) * size + Math.floor(size / 2)) * info.channels;
+        assert.equal(pixels.readUIntBE(top, 3), c.config.icon === undefined ? scheme.primary & 0xffffff : 0x00aa55, `${size}x${size}`);
+      }
       const { stdout } = await run(process.execPath, [path.join(built.root, 'dist/korvanta.mjs'), '--help'], { env });
       assert.match(stdout, new RegExp(`the user's data directory, ${c.desktopName.replace(/\./g, '\\.')}/profile\\)`));
     });

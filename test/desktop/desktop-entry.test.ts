@@ -175,11 +175,24 @@ describe('the desktop icon the build draws', () => {
   });
 });
 
-/** Runs the built korvanta command with `data` as the person's data folder. */
-function korvanta(command: string, args: string[], data: string) {
-  const result = spawnSync(process.execPath, [command, ...args], { env: { ...process.env, XDG_DATA_HOME: data }, encoding: 'utf8', timeout: 20_000 });
+/** Runs the built korvanta command with `data` as the person's data folder; it must succeed. */
+function korvanta(command: string, args: string[], data: string): string {
+  const result = runKorvanta(command, args, data);
   assert.equal(result.status, 0, result.stderr);
   return result.stdout;
+}
+
+function runKorvanta(command: string, args: string[], data: string) {
+  return spawnSync(process.execPath, [command, ...args], { env: { ...process.env, XDG_DATA_HOME: data }, encoding: 'utf8', timeout: 20_000 });
+}
+
+/** The built korvanta command (its bundle and chunks) copied to `folder`, with the icons drawn beside it or not; returns the folder. */
+function copyBuiltCommand(folder: string, icons = true): string {
+  mkdirSync(folder, { recursive: true });
+  for (const name of readdirSync(dirname(ENTRY))) {
+    if (/^korvanta(-[A-Z0-9]+)?\.mjs$/.test(name) || (icons && name === BUILT_ICONS_FOLDER)) cpSync(join(dirname(ENTRY), name), join(folder, name), { recursive: true });
+  }
+  return folder;
 }
 
 describe('installing and uninstalling the desktop entry', () => {
@@ -249,11 +262,14 @@ describe('installing and uninstalling the desktop entry', () => {
     assert.deepEqual(uninstallDesktopEntry(env, OTHER), [target.entry, ...target.sized.values()]);
   });
 
-  test('without built icons, install says how to mend it and writes nothing', () => {
+  test('without built icons, install says in one line how to mend it, and writes nothing', () => {
     const data = mkdtempSync(join(dir, 'data-'));
-    assert.throws(
-      () => installDesktopEntry({ name: 'Shop', command: ['shop'], icons: join(dir, 'unbuilt') }, { XDG_DATA_HOME: data }),
-      /the desktop icon was not built: .*unbuilt has no 16x16\.png, .*512x512\.png; run npm run build, then install again/,
+    const unbuilt = copyBuiltCommand(join(dir, 'unbuilt'), false);
+    const result = runKorvanta(join(unbuilt, 'korvanta.mjs'), ['--install-desktop-entry'], data);
+    assert.equal(result.status, 1);
+    assert.equal(
+      result.stderr,
+      `korvanta: the desktop icon was not built: ${join(unbuilt, BUILT_ICONS_FOLDER)} has no ${DESKTOP_ICON_SIZES.map(sizedIconFile).join(', ')}; run npm run build, then install again\n`,
     );
     assert.deepEqual(readdirSync(data), []);
   });
@@ -287,11 +303,7 @@ describe('the Exec line, read back as the Desktop Entry Specification says', () 
 
   test('a checkout under a folder with a space and a quote starts from its entry, its options whole', () => {
     // The built command as a person's checkout holds it, under a folder named the hard way.
-    const checkout = join(dir, `Joe's "shop" checkout`, 'dist');
-    mkdirSync(checkout, { recursive: true });
-    for (const name of readdirSync(dirname(ENTRY))) {
-      if (/^korvanta(-[A-Z0-9]+)?\.mjs$/.test(name) || name === BUILT_ICONS_FOLDER) cpSync(join(dirname(ENTRY), name), join(checkout, name), { recursive: true });
-    }
+    const checkout = copyBuiltCommand(join(dir, `Joe's "shop" checkout`, 'dist'));
     const profile = join(dirname(checkout), 'a "profile" $HOME');
     const data = mkdtempSync(join(dir, 'data-'));
     const command = join(checkout, 'korvanta.mjs');

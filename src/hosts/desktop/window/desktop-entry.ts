@@ -23,6 +23,11 @@ export interface InstallOptions extends DesktopEntryOptions {
   readonly icons: string;
 }
 
+/** An install that cannot be done as asked; its message says how to mend it. */
+export class DesktopEntryError extends Error {
+  override readonly name = 'DesktopEntryError';
+}
+
 /** The icon's name in the icon theme, and the entry's file name: the app's own, so two apps keep two entries. */
 export const ICON_NAME = desktopName();
 
@@ -100,7 +105,7 @@ function replace(file: string, write: (temporary: string) => void): void {
 export function installDesktopEntry(options: InstallOptions, env: NodeJS.ProcessEnv = process.env, name = ICON_NAME): { written: string[]; removed: string[] } {
   const missing = DESKTOP_ICON_SIZES.map(sizedIconFile).filter((file) => !existsSync(join(options.icons, file)));
   if (missing.length > 0) {
-    throw new Error(`the desktop icon was not built: ${options.icons} has no ${missing.join(', ')}; run npm run build, then install again`);
+    throw new DesktopEntryError(`the desktop icon was not built: ${options.icons} has no ${missing.join(', ')}; run npm run build, then install again`);
   }
   const target = installedFiles(env, name);
   const written: string[] = [];
