@@ -156,6 +156,8 @@ describe('the desktop icon the build draws', () => {
       at += 2 + size * size;
     }
     assert.equal(at, values.length, 'nothing after the last image');
+    // One ChangeProperty request (24 bytes before the data) within the core protocol's 65535 four-byte units.
+    assert.ok(24 + values.length * 4 <= 65535 * 4, `${values.length * 4} bytes of icon need more than one core request`);
     assert.equal(readWindowIcon(join(dir, 'no-such-folder')), null);
   });
 

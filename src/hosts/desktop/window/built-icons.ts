@@ -13,8 +13,13 @@ import { join } from 'node:path';
 /** The hicolor icon theme's usual fixed sizes, which launchers, docks and task switchers pick from. */
 export const DESKTOP_ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 
-/** The sizes the window's own icon carries: window managers scale from the nearest, and larger ones only cost the property's size. */
-export const WINDOW_ICON_SIZES = [16, 32, 48, 64, 128, 256] as const;
+/**
+ * The sizes the window's own icon carries: window managers scale from the
+ * nearest. Together they are about 94 KiB, so the property is set with one
+ * ChangeProperty request of the core protocol (at most 65535 four-byte
+ * units without the BIG-REQUESTS extension); 256 would not fit.
+ */
+export const WINDOW_ICON_SIZES = [16, 32, 48, 64, 128] as const;
 
 /** The built icons' folder, relative to the folder of the `korvanta` command's bundle. */
 export const BUILT_ICONS_FOLDER = 'icons';
