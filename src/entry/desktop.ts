@@ -112,8 +112,14 @@ async function installEntry(args: readonly string[]): Promise<void> {
 
 /** Removes what installEntry wrote for this app id, and says what that was. */
 async function uninstallEntry(): Promise<void> {
-  const { ICON_NAME, installedFiles, uninstallDesktopEntry } = await import('../hosts/desktop/window/desktop-entry.js');
-  const removed = uninstallDesktopEntry();
+  const { DesktopEntryError, ICON_NAME, installedFiles, uninstallDesktopEntry } = await import('../hosts/desktop/window/desktop-entry.js');
+  let removed;
+  try {
+    removed = uninstallDesktopEntry();
+  } catch (error) {
+    if (error instanceof DesktopEntryError) fail(error.message, 1);
+    throw error;
+  }
   if (removed.length > 0) process.stdout.write(`korvanta: removed ${removed.join(', ')}\n`);
   else process.stdout.write(`korvanta: nothing to remove: there is no ${installedFiles().entry} nor an icon named ${ICON_NAME}\n`);
 }

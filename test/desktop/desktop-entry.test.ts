@@ -264,6 +264,17 @@ describe('installing and uninstalling the desktop entry', () => {
     assert.deepEqual(uninstallDesktopEntry(env, OTHER), [target.entry, ...target.sized.values()]);
   });
 
+  test('a data folder that cannot take the entry: one line naming the file and the reason, no temporary file left', () => {
+    const data = mkdtempSync(join(dir, 'data-'));
+    const entry = installedFiles({ XDG_DATA_HOME: data }).entry;
+    // A folder where the entry should be: the entry is written beside it, and cannot be renamed over it.
+    mkdirSync(join(entry, 'in-the-way'), { recursive: true });
+    const result = runKorvanta(ENTRY, ['--install-desktop-entry'], data);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, new RegExp(`^korvanta: cannot write ${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: E(ISDIR|EXIST|NOTEMPTY)\\b[^\\n]*\\n$`));
+    assert.deepEqual([...snapshot(data).keys()].filter((file) => file.includes('.korvanta-')), [], 'no temporary file is left');
+  });
+
   test('without built icons, install says in one line how to mend it, and writes nothing', () => {
     const data = mkdtempSync(join(dir, 'data-'));
     const unbuilt = copyBuiltCommand(join(dir, 'unbuilt'), false);
