@@ -88,12 +88,27 @@ export function installedFiles(env: NodeJS.ProcessEnv = process.env, name = ICON
   };
 }
 
-/** Puts `write`'s file at `file` whole: a reader never sees half of it. */
+/** `change` done to `file`, or a DesktopEntryError that names the file and the system's reason. */
+function onFile(file: string, what: string, change: () => void): void {
+  try {
+    change();
+  } catch (error) {
+    throw new DesktopEntryError(`cannot ${what} ${file}: ${(error as Error).message}`);
+  }
+}
+
+/** Puts `write`'s file at `file` whole: a reader never sees half of it, and a failed write leaves nothing behind. */
 function replace(file: string, write: (temporary: string) => void): void {
-  mkdirSync(dirname(file), { recursive: true });
   const temporary = `${file}.korvanta-${process.pid}`;
-  write(temporary);
-  renameSync(temporary, file);
+  onFile(file, 'write', () => {
+    mkdirSync(dirname(file), { recursive: true });
+    try {
+      write(temporary);
+      renameSync(temporary, file);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+  });
 }
 
 /**
@@ -120,7 +135,7 @@ export function installDesktopEntry(options: InstallOptions, env: NodeJS.Process
     replace(target.scalable, (temporary) => copyFileSync(scalable, temporary));
     written.push(target.scalable);
   } else if (existsSync(target.scalable)) {
-    rmSync(target.scalable);
+    onFile(target.scalable, 'remove', () => rmSync(target.scalable));
     removed.push(target.scalable);
   }
   replace(target.entry, (temporary) => writeFileSync(temporary, desktopEntryText(options, name)));
@@ -133,6 +148,6 @@ export function uninstallDesktopEntry(env: NodeJS.ProcessEnv = process.env, name
   const target = installedFiles(env, name);
   // The entry first: a launcher never lists an entry whose icon is gone.
   const removed = [target.entry, ...target.sized.values(), target.scalable].filter((file) => existsSync(file));
-  for (const file of removed) rmSync(file);
+  for (const file of removed) onFile(file, 'remove', () => rmSync(file));
   return removed;
 }
