@@ -21,10 +21,13 @@ import {
 import { WINDOW_CLASS } from '../../src/hosts/desktop/window/app-window.js';
 import { desktopEntryText, execArgument, ICON_NAME, installDesktopEntry, installedFiles, uninstallDesktopEntry } from '../../src/hosts/desktop/window/desktop-entry.js';
 import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
+import { configuredIcon } from '../../tools/configure/apply.js';
+import { readConfig } from '../../tools/configure/config.js';
 import { desktopIcons, writeDesktopIcons } from '../../tools/configure/desktop-icons.js';
 import type { SourceIcon } from '../../tools/configure/icon.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { snapshot } from '../config/fixtures.js';
+import { REPO_ROOT } from '../config/scratch-build.js';
 import { EntryFormatError, execArguments, readDesktopEntry, unescapeString } from './desktop-entry-file.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvanta-entry-'));
@@ -172,7 +175,8 @@ describe('the desktop icon the build draws', () => {
 
   test("npm run build draws this repository's configuration beside the korvanta command", async () => {
     const built = join(dirname(ENTRY), BUILT_ICONS_FOLDER);
-    const expected = await desktopIcons({ title: APP_TITLE }, scheme, null);
+    const config = readConfig(REPO_ROOT);
+    const expected = await desktopIcons(config, scheme, await configuredIcon(REPO_ROOT, config));
     for (const [name, content] of expected) assert.ok(readFileSync(join(built, name)).equals(content), `${name} in ${built} is this configuration's`);
   });
 });
@@ -244,7 +248,7 @@ describe('installing and uninstalling the desktop entry', () => {
 
     assert.equal(korvanta(ENTRY, ['--uninstall-desktop-entry'], data), `korvanta: removed ${[mine.entry, ...mine.sized.values(), mine.scalable].join(', ')}\n`);
     assert.deepEqual(snapshot(data), before, "another app's entry and icons, and the look-alikes, are all still there");
-    assert.match(korvanta(ENTRY, ['--uninstall-desktop-entry'], data), /^korvanta: nothing to remove: there is no .*korvanta\.desktop nor an icon named korvanta\n$/);
+    assert.equal(korvanta(ENTRY, ['--uninstall-desktop-entry'], data), `korvanta: nothing to remove: there is no ${mine.entry} nor an icon named ${ICON_NAME}\n`);
     assert.deepEqual(snapshot(data), before);
   });
 
