@@ -18,7 +18,7 @@ import {
   sizedIconFile,
   WINDOW_ICON_SIZES,
 } from '../../src/hosts/desktop/window/built-icons.js';
-import { WINDOW_CLASS } from '../../src/hosts/desktop/window/app-window.js';
+import { WINDOW_CLASS } from '../../src/hosts/desktop/browser/app-window.js';
 import { desktopEntryText, execArgument, ICON_NAME, installDesktopEntry, installedFiles, uninstallDesktopEntry } from '../../src/hosts/desktop/window/desktop-entry.js';
 import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
 import { configuredIcon } from '../../tools/configure/apply.js';
