@@ -142,9 +142,12 @@ describe('the static binding generator', () => {
     ]);
   });
 
-  test('the WebViewClient overrides shouldOverrideUrlLoading only: TLS errors, sign-in challenges and requests stay Android\'s', () => {
+  test('the WebViewClient overrides navigation, the renderer\'s end and the page loads only: TLS errors, sign-in challenges and requests stay Android\'s', () => {
     const client = found.find((b) => b.javaName === 'org.korvanta.WebViewClient');
-    assert.deepEqual([client?.base, client?.methods], ['android.webkit.WebViewClient', ['shouldOverrideUrlLoading']]);
+    assert.deepEqual(
+      [client?.base, client?.methods],
+      ['android.webkit.WebViewClient', ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']],
+    );
   });
 
   test('the Activity forwards its lifecycle and takes back, configuration changes and its end', () => {

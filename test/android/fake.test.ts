@@ -9,15 +9,19 @@ interface FakeAndroid {
   android: any;
   java: any;
   runtime: JavaRuntime;
-  /** What the classes asked of the device: Intents started, Activities finished, tasks moved to the back. */
-  system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[] };
+  /** What the classes asked of the device: Intents started, Activities finished, tasks moved to the back, the process ended. */
+  system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[]; ended: string[]; later: Array<() => void> };
 }
 
 function fakeAndroid(sdk: number): FakeAndroid {
   const runtime = new JavaRuntime(sdk);
-  const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [] };
+  const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [], ended: [], later: [] };
   const none = (): undefined => undefined;
   defineAndroidClasses(runtime, {
+    now: () => 0,
+    later: (work) => void system.later.push(work),
+    fetch: () => ({ kind: 'ok' }),
+    endProcess: (reason) => void system.ended.push(reason),
     configuration: () => ({}) as never,
     density: () => 1,
     postFrame: none,
@@ -102,7 +106,8 @@ describe('the fake Android has Android\'s defaults', () => {
     const fake = fakeAndroid(sdk);
     const activity = new fake.android.app.Activity();
     const webView = new fake.android.webkit.WebView(activity);
-    return { ...fake, activity, webView, device: { runtime: fake.runtime, startedActivities: fake.system.started } };
+    const engine = { later: (work: () => void) => void fake.system.later.push(work), fetch: () => ({ kind: 'ok' }) as const, endProcess: (reason: string) => void fake.system.ended.push(reason) };
+    return { ...fake, activity, webView, device: { runtime: fake.runtime, engine, startedActivities: fake.system.started } };
   }
 
   test('with no WebViewClient, a followed link is handed to the Activity Manager and the page stays', () => {

@@ -8,6 +8,8 @@ import type { LayoutDirection, Size } from '../../platform/toolkit/index.js';
 
 /** The first API level with WindowInsets.getInsets(type). */
 const INSET_TYPES_API = 30;
+/** ViewGroup.addView's index for "after every other child". */
+const ADD_ON_TOP = -1;
 
 /** Physical pixels of the content area. */
 export interface PixelSize {
@@ -45,18 +47,22 @@ export class RootLayout {
     return { width: this.contentArea.width / density, height: this.contentArea.height / density };
   }
 
-  add(view: android.view.View, size: Size, direction: LayoutDirection): void {
+  /** Adds `view` on top, or at `index` among the children (where a view it replaces was). */
+  add(view: android.view.View, size: Size, direction: LayoutDirection, index = ADD_ON_TOP): void {
     view.setLayoutDirection(direction === 'ltr' ? android.view.View.LAYOUT_DIRECTION_LTR : android.view.View.LAYOUT_DIRECTION_RTL);
     // Later children draw over earlier ones and take the touches on their area first.
-    this.frame.addView(view, this.layoutParams(size));
+    this.frame.addView(view, index, this.layoutParams(size));
   }
 
   place(view: android.view.View, size: Size): void {
     view.setLayoutParams(this.layoutParams(size));
   }
 
-  remove(view: android.view.View): void {
+  /** Takes `view` out; returns the index it had, or -1 if it was not there. */
+  remove(view: android.view.View): number {
+    const index = this.frame.indexOfChild(view);
     this.frame.removeView(view);
+    return index;
   }
 
   private layoutParams(size: Size): android.widget.FrameLayout.LayoutParams {

@@ -10,12 +10,36 @@
 // drop what the web view cannot load (mailto:, tel:, intent:, market: and any
 // other scheme but the web's): the base class would replace the page with the
 // engine's error page, and since back at home never walks the history, the
-// person would be left on it. Every other callback is the base class's, so
-// Android's defaults hold: a TLS error is cancelled (onReceivedSslError's
-// default calls SslErrorHandler.cancel), an HTTP sign-in challenge is
-// cancelled and the page gets the 401 ("The default behavior is to cancel
-// the request"), and nothing is intercepted.
+// person would be left on it. The other callbacks of the app's choosing are
+// the base class's, so Android's defaults hold: a TLS error is cancelled
+// (onReceivedSslError's default calls SslErrorHandler.cancel), an HTTP
+// sign-in challenge is cancelled and the page gets the 401 ("The default
+// behavior is to cancel the request"), and nothing is intercepted.
+//
+// The rest are the web view's own business, handed to the view the client
+// was made for: the renderer's end (onRenderProcessGone, whose base answer
+// ends the app) and the page loads the network retry follows.
 import { describeError, printToConsole } from '../../platform/console.js';
+import type { NetworkRetry } from './network-retry.js';
+
+/** What the app's WebViewClient hands to the web view it was made for. */
+export interface PageEvents {
+  /** The renderer is gone (crashed, or killed by the system): true once the host has it in hand. */
+  rendererGone(crashed: boolean): boolean;
+  readonly retry: NetworkRetry;
+}
+
+const events = new WeakMap<android.webkit.WebViewClient, PageEvents>();
+
+/** Runs a page callback for the client's web view; a failure is reported once and never reaches Android. */
+function forward(client: android.webkit.WebViewClient, what: string, call: (e: PageEvents) => void): void {
+  try {
+    const found = events.get(client);
+    if (found !== undefined) call(found);
+  } catch (error) {
+    printToConsole(`Exception caught while handling ${what}: ${describeError(error)}`);
+  }
+}
 
 /** The schemes the web view loads itself: the web's, and those a page makes of its own content. */
 export const WEB_SCHEMES: readonly string[] = Object.freeze(['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:']);
@@ -43,10 +67,40 @@ const KorvantaWebViewClient = android.webkit.WebViewClient.extend('org.korvanta.
       return true;
     }
   },
+
+  // Android's reference: the answer is "true if the host application handled
+  // the situation that process has exited, otherwise, application will crash
+  // if render process crashed, or be killed if render process was killed by
+  // the system". The base class answers false, which is what low-memory
+  // phones do to the app whenever they reclaim a background renderer.
+  onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    let handled = false;
+    // What fails here leaves the view half taken down: Android's own end is the sounder one then.
+    forward(this, 'the end of the renderer', (e) => (handled = e.rendererGone(detail.didCrash())));
+    return handled;
+  },
+
+  onReceivedError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | number, error: android.webkit.WebResourceError | string): void {
+    // The older (errorCode, description, failingUrl) form is only ever called by the base class's own default of this one.
+    if (typeof request === 'number' || typeof error === 'string') return;
+    forward(this, 'a failed load', (e) =>
+      e.retry.failed({ url: request.getUrl().toString(), method: request.getMethod(), mainFrame: request.isForMainFrame(), errorCode: error.getErrorCode() }),
+    );
+  },
+
+  onPageStarted(_view: android.webkit.WebView, url: string): void {
+    forward(this, 'a page start', (e) => e.retry.started(url));
+  },
+
+  onPageFinished(_view: android.webkit.WebView): void {
+    forward(this, 'a page finish', (e) => e.retry.finished());
+  },
 });
 
-/** Attaches the app's WebViewClient to a web view that has just been created; returns the view. */
-export function attachWebViewClient(view: android.webkit.WebView): android.webkit.WebView {
-  view.setWebViewClient(new KorvantaWebViewClient());
+/** Attaches the app's WebViewClient to a web view that has just been created, handing its page events to `pageEvents`; returns the view. */
+export function attachWebViewClient(view: android.webkit.WebView, pageEvents: PageEvents): android.webkit.WebView {
+  const client = new KorvantaWebViewClient();
+  events.set(client, pageEvents);
+  view.setWebViewClient(client);
   return view;
 }

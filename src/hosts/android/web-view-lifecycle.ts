@@ -12,17 +12,34 @@
 import { describeError, printToConsole } from '../../platform/console.js';
 
 export class WebViewLifecycle {
-  private readonly views = new Set<android.webkit.WebView>();
+  /** Each web view followed, with what it lets go of before it is destroyed. */
+  private readonly views = new Map<android.webkit.WebView, () => void>();
   private paused = false;
   private destroyed = false;
 
-  /** Follows a web view created in this Activity; one made while it is paused starts paused. */
-  add(view: android.webkit.WebView): android.webkit.WebView {
+  /**
+   * Follows a web view created in this Activity; one made while it is paused
+   * starts paused. `release` runs before it is destroyed.
+   */
+  add(view: android.webkit.WebView, release: () => void = () => undefined): android.webkit.WebView {
     // One made by a request still queued when the Activity ended never reaches the screen.
     if (this.destroyed) return view;
-    this.views.add(view);
+    this.views.set(view, release);
     if (this.paused) view.onPause();
     return view;
+  }
+
+  /** Whether the Activity has ended: a web view made now would never be shown. */
+  get ended(): boolean {
+    return this.destroyed;
+  }
+
+  /** One web view goes before the Activity does (its renderer is gone): released, taken out of the layout with `detach`, destroyed. */
+  retire(view: android.webkit.WebView, detach: (view: android.webkit.WebView) => void): void {
+    const release = this.views.get(view);
+    if (release === undefined) return;
+    this.views.delete(view);
+    this.takeDown(view, release, detach);
   }
 
   pause(): void {
@@ -41,18 +58,22 @@ export class WebViewLifecycle {
   destroy(detach: (view: android.webkit.WebView) => void): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.each('destroying', (view) => {
-      detach(view);
-      view.destroy();
-    });
+    this.each('destroying', (view, release) => this.takeDown(view, release, detach));
     this.views.clear();
   }
 
+  // WebView.destroy "should be called after this WebView has been removed from the view system".
+  private takeDown(view: android.webkit.WebView, release: () => void, detach: (view: android.webkit.WebView) => void): void {
+    release();
+    detach(view);
+    view.destroy();
+  }
+
   /** Runs from the Activity's callbacks: one view's failure is reported, stops none of the others and never reaches Android. */
-  private each(what: string, action: (view: android.webkit.WebView) => void): void {
-    for (const view of this.views) {
+  private each(what: string, action: (view: android.webkit.WebView, release: () => void) => void): void {
+    for (const [view, release] of this.views) {
       try {
-        action(view);
+        action(view, release);
       } catch (error) {
         printToConsole(`Exception caught while ${what} a web view: ${describeError(error)}`);
       }

@@ -1,57 +1,74 @@
 // The app's web views on Android's own android.webkit.WebView. Every request
 // runs on the UI thread through the one request queue, so Android sees them
-// in the order the app sent them, each in a later turn than the call.
+// in the order the app sent them, each in a later turn than the call. Each
+// request is a step of the live web view (live-web-view.ts), which applies it
+// to the Android view of the moment and again to any that replaces it.
+import { describeError, printToConsole } from '../../platform/console.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/host-kit/index.js';
-import { createChromeClient } from './chrome-client.js';
-import type { AndroidViewSource } from './native-views.js';
-import { attachWebViewClient } from './web-view-client.js';
-import { webViewsOf } from './web-view-lifecycle.js';
+import { LiveWebView, RendererDeaths } from './live-web-view.js';
+import type { AndroidViewSource, ViewReplacement } from './native-views.js';
 
 /** Each setting is the WebSettings method of the same name. */
-const ANDROID_SETTINGS: SettingsTable<android.webkit.WebSettings> = {
-  setDomStorageEnabled: (s, enabled) => s.setDomStorageEnabled(enabled),
-  setJavaScriptCanOpenWindowsAutomatically: (s, enabled) => s.setJavaScriptCanOpenWindowsAutomatically(enabled),
-  setSupportMultipleWindows: (s, enabled) => s.setSupportMultipleWindows(enabled),
-  setLoadWithOverviewMode: (s, enabled) => s.setLoadWithOverviewMode(enabled),
-  setUseWideViewPort: (s, enabled) => s.setUseWideViewPort(enabled),
-  setDisplayZoomControls: (s, enabled) => s.setDisplayZoomControls(enabled),
-  setBuiltInZoomControls: (s, enabled) => s.setBuiltInZoomControls(enabled),
-  setJavaScriptEnabled: (s, enabled) => s.setJavaScriptEnabled(enabled),
+const ANDROID_SETTINGS: SettingsTable<LiveWebView> = {
+  setDomStorageEnabled: (live, enabled) => live.applySetting((s) => s.setDomStorageEnabled(enabled)),
+  setJavaScriptCanOpenWindowsAutomatically: (live, enabled) => live.applySetting((s) => s.setJavaScriptCanOpenWindowsAutomatically(enabled)),
+  setSupportMultipleWindows: (live, enabled) => live.applySetting((s) => s.setSupportMultipleWindows(enabled)),
+  setLoadWithOverviewMode: (live, enabled) => live.applySetting((s) => s.setLoadWithOverviewMode(enabled)),
+  setUseWideViewPort: (live, enabled) => live.applySetting((s) => s.setUseWideViewPort(enabled)),
+  setDisplayZoomControls: (live, enabled) => live.applySetting((s) => s.setDisplayZoomControls(enabled)),
+  setBuiltInZoomControls: (live, enabled) => live.applySetting((s) => s.setBuiltInZoomControls(enabled)),
+  setJavaScriptEnabled: (live, enabled) => live.applySetting((s) => s.setJavaScriptEnabled(enabled)),
 };
 
-export class AndroidWebView extends QueuedWebView<android.webkit.WebView, android.webkit.WebSettings> implements AndroidViewSource {
+export class AndroidWebView extends QueuedWebView<LiveWebView> implements AndroidViewSource {
+  private readonly placements = new Set<ViewReplacement>();
+
   constructor(private readonly owner: AndroidWebViewApi) {
     super(owner, ANDROID_SETTINGS);
   }
 
-  /** The Android WebView, once its creation (the first request) has landed. */
+  /** The first Android WebView, once its creation (the first request) has landed. */
   get androidView(): Promise<android.webkit.WebView> {
-    return this.view;
+    return this.view.then((live) => live.current!);
   }
 
-  // The WebViewClient is part of creation, so no load can ever start without it.
-  protected override createView(): android.webkit.WebView {
-    const view = attachWebViewClient(new android.webkit.WebView(this.owner.context));
-    return webViewsOf(this.owner.context).add(view);
+  onReplaced(listener: ViewReplacement): () => void {
+    this.placements.add(listener);
+    return () => void this.placements.delete(listener);
   }
 
-  protected override settingsOf(view: android.webkit.WebView): android.webkit.WebSettings {
-    return view.getSettings();
+  protected override createView(): LiveWebView {
+    return new LiveWebView({
+      context: this.owner.context,
+      registry: this.owner.registry,
+      deaths: this.owner.rendererDeaths,
+      placements: this.placements,
+      queueCreation: (create) =>
+        void this.owner.queue.send(['WebView.create'], create).catch((error: unknown) => {
+          printToConsole(`Web view request WebView.create failed: ${describeError(error)}`);
+        }),
+    });
   }
 
-  protected override attachChromeClient(view: android.webkit.WebView, answers: PageAnswers): void {
-    view.setWebChromeClient(createChromeClient(answers, this.owner.registry));
+  protected override settingsOf(live: LiveWebView): LiveWebView {
+    live.loadSettings();
+    return live;
   }
 
-  protected override load(view: android.webkit.WebView, url: string, headers: Readonly<Record<string, string>>): void {
-    const map = new java.util.HashMap<string, string>();
-    for (const [name, value] of Object.entries(headers)) map.put(name, value);
-    view.loadUrl(url, map);
+  protected override attachChromeClient(live: LiveWebView, answers: PageAnswers): void {
+    live.attachChromeClient(answers);
+  }
+
+  protected override load(live: LiveWebView, url: string, headers: Readonly<Record<string, string>>): void {
+    live.load(url, headers);
   }
 }
 
 export class AndroidWebViewApi extends QueuedWebViewApi {
+  /** Counted across the Activity's web views: a page that kills its renderer is not made again for ever. */
+  readonly rendererDeaths = new RendererDeaths();
+
   // The queue's default turn, a zero timer, is a turn of the main looper in this runtime: requests run on the UI thread.
   constructor(
     registry: ObjectRegistry,

@@ -3,10 +3,12 @@
 // device's (device.ts); here each class keeps its state and checks its
 // arguments as Android does where a mistake would otherwise pass unseen.
 import { FakeJavaError, type JavaObject, javaArray, type JavaRuntime, STATE } from './java-runtime.js';
-import { defineWebViewClient, webViewMethods } from './web-engine.js';
+import { defineWebViewClient, type EngineServices, webViewMethods } from './web-engine.js';
 
 /** What the classes ask of the device they run on. */
-export interface DeviceServices {
+export interface DeviceServices extends EngineServices {
+  /** Milliseconds since boot, as SystemClock.elapsedRealtime counts them. */
+  readonly now: () => number;
   readonly configuration: () => JavaObject;
   readonly density: () => number;
   postFrame(callback: JavaObject): void;
@@ -79,6 +81,7 @@ export function defineAndroidClasses(rt: JavaRuntime, device: DeviceServices): v
   }, 'java.lang.Object');
   define('android.os.Build', {}, 'java.lang.Object');
   define('android.os.Build.VERSION', { statics: { SDK_INT: rt.sdk } }, 'java.lang.Object');
+  define('android.os.SystemClock', { staticMethods: { elapsedRealtime: () => device.now() } }, 'java.lang.Object');
   define('android.util.Log', { staticMethods: { e(tag, line) { device.log(`${String(tag)}: ${String(line)}`); return 0; } } }, 'java.lang.Object');
   define('android.util.DisplayMetrics', { construct: (self) => void (self.density = device.density()) }, 'java.lang.Object');
   define('android.content.res.Configuration', {
@@ -115,7 +118,7 @@ export function defineAndroidClasses(rt: JavaRuntime, device: DeviceServices): v
   }, 'java.lang.Object');
   defineViews(rt, define, device);
   defineActivity(rt, define, device);
-  defineWebKit(rt, define);
+  defineWebKit(rt, define, device);
 }
 
 function defineViews(rt: JavaRuntime, define: JavaRuntime['define'], device: DeviceServices): void {
@@ -158,20 +161,25 @@ function defineViews(rt: JavaRuntime, define: JavaRuntime['define'], device: Dev
     methods: {
       setLayoutDirection(direction) { this[STATE].layoutDirection = javaInt(direction, 'View.setLayoutDirection'); },
       setLayoutParams(params) { this[STATE].layoutParams = params; },
+      getParent() { return this[STATE].parent ?? null; },
     },
   }, 'java.lang.Object');
   define('android.view.View.OnApplyWindowInsetsListener', { interface: true, methods: { onApplyWindowInsets() {} } }, 'java.lang.Object');
   define('android.view.View.OnLayoutChangeListener', { interface: true, methods: { onLayoutChange() {} } }, 'java.lang.Object');
   define('android.view.ViewGroup', {
     methods: {
-      addView(view, params) {
+      // addView(child, params) and addView(child, index, params); an index of -1 adds at the end, as Android's does.
+      addView(view, ...rest) {
         const child = view as JavaObject;
+        const [index, params] = typeof rest[0] === 'number' ? [javaInt(rest[0], 'addView index'), rest[1]] : [-1, rest[0]];
         if (child[STATE].parent) throw new FakeJavaError('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+        const children: JavaObject[] = (this[STATE].children ??= []);
+        if (index < -1 || index > children.length) throw new FakeJavaError(`IndexOutOfBoundsException: index=${index} count=${children.length}`);
         child[STATE].parent = this;
         child[STATE].layoutParams = params;
-        this[STATE].children ??= [];
-        this[STATE].children.push(child);
+        children.splice(index === -1 ? children.length : index, 0, child);
       },
+      indexOfChild(view) { return (this[STATE].children ?? []).indexOf(view); },
       removeView(view) {
         const child = view as JavaObject;
         this[STATE].children = (this[STATE].children ?? []).filter((c: JavaObject) => c !== child);
@@ -304,7 +312,7 @@ function defineActivity(rt: JavaRuntime, define: JavaRuntime['define'], device: 
   }, 'android.content.Context');
 }
 
-function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
+function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define'], device: DeviceServices): void {
   const settings = [
     'setDomStorageEnabled', 'setJavaScriptCanOpenWindowsAutomatically', 'setSupportMultipleWindows', 'setLoadWithOverviewMode',
     'setUseWideViewPort', 'setDisplayZoomControls', 'setBuiltInZoomControls', 'setJavaScriptEnabled',
@@ -316,9 +324,9 @@ function defineWebKit(rt: JavaRuntime, define: JavaRuntime['define']): void {
     construct: (self, [context]) => {
       if (!(context instanceof rt.classNamed('android.app.Activity'))) throw new FakeJavaError('The fake expects the Activity as the web view\'s context');
       // No WebViewClient until one is set: links then go to the Activity Manager (web-engine.ts).
-      Object.assign(self[STATE], { context, settings: new (rt.classNamed('android.webkit.WebSettings'))(), webViewClient: null, paused: false, destroyed: false });
+      Object.assign(self[STATE], { context, settings: new (rt.classNamed('android.webkit.WebSettings'))(), webViewClient: null, paused: false, destroyed: false, rendererGone: false });
     },
-    methods: webViewMethods(rt),
+    methods: webViewMethods(rt, device),
   }, 'android.view.View');
   define('android.webkit.ValueCallback', { interface: true, methods: { onReceiveValue() {} } }, 'java.lang.Object');
   define('android.webkit.GeolocationPermissions', {}, 'java.lang.Object');

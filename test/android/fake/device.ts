@@ -6,12 +6,16 @@
 // changes and the back action. It takes the Activity through Android's
 // lifecycle (a finishing one through onPause, onStop and onDestroy; a task
 // moved to the back through onPause and onStop, to be resumed when the person
-// returns), and stands for the Activity Manager that starts other apps.
+// returns), and stands for the Activity Manager that starts other apps, the
+// network the web view fetches through, and the system that ends the app's
+// process. With a manual clock, timers of a positive delay and
+// SystemClock.elapsedRealtime move only when a test advances the clock.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { CLASS_NAMES, defineAndroidClasses, MOVE_TASK_TO_BACK_API } from './android-classes.js';
 import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './java-runtime.js';
+import type { EngineServices, FetchedRequest, Response } from './web-engine.js';
 
 export const BUNDLE = path.resolve(import.meta.dirname, '../../../android/app.js');
 export const ACTIVITY_CLASS = 'org.korvanta.MainActivity';
@@ -41,6 +45,14 @@ export interface DeviceOptions extends Partial<DeviceState> {
   readonly backCallbackEnabled?: boolean;
   /** The bundle to run; the shipped one unless a test builds its own. */
   readonly bundle?: string;
+  /** Timers with a delay, and elapsedRealtime, wait for advanceClock instead of real time. */
+  readonly manualClock?: boolean;
+}
+
+interface ClockTimer {
+  readonly id: number;
+  readonly due: number;
+  readonly run: () => void;
 }
 
 type LifecycleMethod = 'onCreate' | 'onStart' | 'onRestart' | 'onResume' | 'onPause' | 'onStop' | 'onConfigurationChanged' | 'onDestroy';
@@ -67,6 +79,14 @@ export class FakeDevice {
   readonly startedActivities: JavaObject[] = [];
   /** Whether the app's task is behind the home screen. */
   taskInBack = false;
+  /** What the network gives each request; everything loads unless a test says otherwise. */
+  network: (request: FetchedRequest) => Response = () => ({ kind: 'ok' });
+  /** How the app's process ended, if Android ended it. */
+  processEnded: 'crashed' | 'killed' | null = null;
+  readonly engine: EngineServices;
+  private clockNow = 0;
+  private clockTimers: ClockTimer[] = [];
+  private readonly bootTime = performance.now();
   private pendingSystem = 0;
   private state: DeviceState;
   private frames: JavaObject[] = [];
@@ -83,7 +103,16 @@ export class FakeDevice {
       systemBars: options.systemBars ?? { left: 0, top: 63, right: 0, bottom: 126 },
       ime: options.ime ?? null,
     };
+    this.engine = {
+      later: (work) => this.system(work),
+      fetch: (request) => this.network(request),
+      endProcess: (reason) => {
+        this.processEnded ??= reason;
+      },
+    };
     defineAndroidClasses(this.runtime, {
+      ...this.engine,
+      now: () => (this.options.manualClock === true ? this.clockNow : Math.floor(performance.now() - this.bootTime)),
       configuration: () => this.configuration,
       density: () => this.state.density,
       postFrame: (callback) => this.postFrame(callback),
@@ -172,6 +201,30 @@ export class FakeDevice {
       }
     }
     throw new Error(`The app never went quiet: ${this.pendingTimers} timers and ${this.frames.length} frames still pending`);
+  }
+
+  /**
+   * Moves the manual clock on by `ms`, running each timer as it falls due, in
+   * order, and letting the app settle after each.
+   */
+  async advanceClock(ms: number): Promise<void> {
+    if (this.options.manualClock !== true) throw new Error('advanceClock needs a device with manualClock');
+    const target = this.clockNow + ms;
+    await this.settle();
+    for (;;) {
+      const next = this.clockTimers.filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (next === undefined) break;
+      this.clockTimers = this.clockTimers.filter((t) => t !== next);
+      this.clockNow = next.due;
+      next.run();
+      await this.settle();
+    }
+    this.clockNow = target;
+  }
+
+  /** The delays of the timers waiting on the manual clock, from now, soonest first. */
+  get clockTimersDue(): number[] {
+    return this.clockTimers.map((t) => t.due - this.clockNow).sort((a, b) => a - b);
   }
 
   /** A configuration change: handled by the Activity if the manifest lists it, else Android recreates it. */
@@ -314,6 +367,10 @@ export class FakeDevice {
       java: packageTree(runtime, 'java', CLASS_NAMES.filter((n) => n.startsWith('java.'))),
       setTimeout: (callback: () => void, delay?: number) => {
         const id = nextTimer++;
+        if (this.options.manualClock === true && (delay ?? 0) > 0) {
+          this.clockTimers.push({ id, due: this.clockNow + delay!, run: callback });
+          return id;
+        }
         timers.set(id, timer(delay, () => {
           timers.delete(id);
           callback();
@@ -321,6 +378,7 @@ export class FakeDevice {
         return id;
       },
       clearTimeout: (id: number) => {
+        this.clockTimers = this.clockTimers.filter((t) => t.id !== id);
         const handle = timers.get(id);
         if (handle === undefined) return;
         clearTimeout(handle);
