@@ -110,7 +110,7 @@ export class LiveWebView {
     if (view !== this.view) return true;
     const how = crashed ? 'crashed' : 'was ended by the system';
     if (!this.options.deaths.survived()) {
-      printToConsole(`The web page stopped: its renderer process ${how}, its ${RENDERER_DEATHS_LIMIT}th end within a minute; Android ends the app`);
+      printToConsole(`The web page stopped: its renderer process ${how} (${RENDERER_DEATHS_LIMIT} ends within a minute); Android ends the app`);
       return false;
     }
     printToConsole(`The web page's renderer process ${how}: the home page is loaded again`);
