@@ -70,16 +70,20 @@ describe('the system back action at home', () => {
     assert.deepEqual(callsOn(device, device.activity).filter(([m]) => m === 'moveTaskToBack'), [['moveTaskToBack', false]]);
   });
 
-  test('an Activity that is not its task\'s root is finished, as Android does there', async () => {
-    const device = new FakeDevice({ sdk: 35 });
-    const activity = device.launch();
-    activity[STATE].taskRoot = false;
-    await device.settle();
-    device.pressBack();
-    await device.settle();
-    assert.equal(activity[STATE].finished, true);
-    assert.equal(device.taskInBack, false);
-  });
+  // moveTaskToBack(false) answers false there ("this only works if the activity is the root of a task"): the app finishes instead.
+  for (const sdk of [30, 31, 32, 35]) {
+    test(`API ${sdk}: an Activity that is not its task's root is finished, as Android does there`, async () => {
+      const device = new FakeDevice({ sdk });
+      const activity = device.launch();
+      activity[STATE].taskRoot = false;
+      await device.settle();
+      device.pressBack();
+      await device.settle();
+      assert.equal(activity[STATE].finished, true);
+      assert.equal(device.stageOf(activity), 'destroyed');
+      assert.equal(device.taskInBack, false);
+    });
+  }
 
   test('the back callback is unregistered when the Activity is destroyed', async () => {
     const device = await startApp({ sdk: 34, configChanges: [] });

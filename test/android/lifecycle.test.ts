@@ -4,6 +4,7 @@
 // destroyed while still in a layout, or called after destroy, fails.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { FakeDevice } from './fake/device.js';
 import { pageRunning } from './fake/web-engine.js';
 import { callsOn, children, onlyWebView, startApp, STATE } from './harness.js';
 
@@ -25,6 +26,19 @@ describe('the web view follows the Activity', () => {
     assert.equal(pageRunning(webView), true);
     assert.deepEqual(callsOn(device, webView).filter(([m]) => LIFECYCLE.includes(m)), [['onPause'], ['onResume']]);
     assert.equal(callsOn(device, webView).filter(([m]) => m === 'loadUrl').length, 1);
+  });
+
+  test('the person goes home before the first frame: the web view, made while the app is paused, starts paused and runs again on return', async () => {
+    const device = new FakeDevice({ sdk: 35 });
+    device.launch();
+    device.goHome();
+    await device.settle();
+    const webView = onlyWebView(device);
+    assert.equal(pageRunning(webView), false);
+    device.returnToApp();
+    await device.settle();
+    assert.equal(pageRunning(webView), true);
+    assert.deepEqual(callsOn(device, webView).filter(([m]) => LIFECYCLE.includes(m)), [['onPause'], ['onResume']]);
   });
 
   test('back at home on API 30 finishes: the web view leaves the layout and is destroyed while the Activity pauses', async () => {

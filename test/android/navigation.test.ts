@@ -15,6 +15,8 @@ const LINKS: Case[] = [
   ['HTTPS://KORVANTA.COM/upper', 'loaded'],
   ['about:blank', 'loaded'],
   ['data:text/html,<p>hi</p>', 'loaded'],
+  // What a page makes of its own content (a generated PDF, an exported file) is the page's too.
+  ['blob:https://korvanta.com/5d6c1a2e-8f3b-4c1d-9a7e-2b4f6c8d0e1f', 'loaded'],
   ['mailto:someone@example.com', 'dropped'],
   ['tel:+15550100', 'dropped'],
   ['sms:+15550100', 'dropped'],
