@@ -147,7 +147,11 @@ describe('the page\'s renderer ends', () => {
     assert.deepEqual(children(device), [old, custom]);
     endRenderer(device, old, true);
     await device.settle();
-    assert.deepEqual(children(device), [webViews(device)[1]]);
+    const next = webViews(device)[1]!;
+    assert.deepEqual(children(device), [next]);
+    // Put in at the dead one's index, under anything that was over it then.
+    const added = device.runtime.calls.filter((c) => c.method === 'addView' && c.args[0] === next).map((c) => c.args.slice(0, 2));
+    assert.deepEqual(added, [[next, 0]]);
     assert.deepEqual(device.activity[STATE].dispatcher?.[STATE].callbacks ?? [], []);
     assert.equal(device.activity[STATE].finished, false);
   });
