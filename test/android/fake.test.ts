@@ -3,24 +3,24 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CLASS_NAMES, defineAndroidClasses } from './fake/android-classes.js';
 import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './fake/java-runtime.js';
-import { followLink, meetCertificateError, meetSignInChallenge, pageRunning } from './fake/web-engine.js';
+import { followLink, meetCertificateError, meetSignInChallenge, pageRunning, type Response } from './fake/web-engine.js';
 
 interface FakeAndroid {
   android: any;
   java: any;
   runtime: JavaRuntime;
   /** What the classes asked of the device: Intents started, Activities finished, tasks moved to the back, the process ended. */
-  system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[]; ended: string[]; later: Array<() => void> };
+  system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[]; ended: string[]; later: Array<() => void>; network: () => Response };
 }
 
 function fakeAndroid(sdk: number): FakeAndroid {
   const runtime = new JavaRuntime(sdk);
-  const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [], ended: [], later: [] };
+  const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [], ended: [], later: [], network: () => ({ kind: 'ok' }) };
   const none = (): undefined => undefined;
   defineAndroidClasses(runtime, {
     now: () => 0,
     later: (work) => void system.later.push(work),
-    fetch: () => ({ kind: 'ok' }),
+    fetch: () => system.network(),
     endProcess: (reason) => void system.ended.push(reason),
     configuration: () => ({}) as never,
     density: () => 1,
@@ -106,7 +106,7 @@ describe('the fake Android has Android\'s defaults', () => {
     const fake = fakeAndroid(sdk);
     const activity = new fake.android.app.Activity();
     const webView = new fake.android.webkit.WebView(activity);
-    const engine = { later: (work: () => void) => void fake.system.later.push(work), fetch: () => ({ kind: 'ok' }) as const, endProcess: (reason: string) => void fake.system.ended.push(reason) };
+    const engine = { later: (work: () => void) => void fake.system.later.push(work), fetch: () => fake.system.network(), endProcess: (reason: string) => void fake.system.ended.push(reason) };
     return { ...fake, activity, webView, device: { runtime: fake.runtime, engine, startedActivities: fake.system.started } };
   }
 
@@ -141,6 +141,22 @@ describe('the fake Android has Android\'s defaults', () => {
       assert.deepEqual(meetCertificateError(device, webView, 'https://expired.example/'), ['cancel']);
       assert.deepEqual(meetSignInChallenge(device, webView, 'korvanta.com', 'staff'), ['cancel']);
     }
+  });
+
+  test('a load the network fails shows the error page and still calls onPageFinished, after onReceivedError', () => {
+    const { android, java, webView, system } = bareWebView();
+    const heard: string[] = [];
+    const Client = android.webkit.WebViewClient.extend({
+      onPageStarted: () => void heard.push('started'),
+      onReceivedError: (_v: unknown, _r: unknown, error: JavaObject) => void heard.push(`error ${error.getErrorCode()}`),
+      onPageFinished: () => void heard.push('finished'),
+    });
+    webView.setWebViewClient(new Client());
+    system.network = () => ({ kind: 'error', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    webView.loadUrl('https://korvanta.com', new java.util.HashMap());
+    for (const work of system.later.splice(0)) work();
+    assert.deepEqual(heard, ['started', 'error -2', 'finished']);
+    assert.deepEqual(webView[STATE].page, { url: 'https://korvanta.com', errorPage: 'net::ERR_NAME_NOT_RESOLVED' });
   });
 
   test('a WebView keeps the page running until it is paused, and again once resumed', () => {
