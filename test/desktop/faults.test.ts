@@ -23,9 +23,17 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 
 /**
  * What the app comes to after something ends its page or browser from
- * outside; made by `endsWith` for a row that ends the app.
+ * outside: `endsWith` for a row that ends the app, `loadsHomeAgain` for one it goes on from.
  */
 type Outcome = (k: Harness, end: Promise<HostEnd>) => Promise<void>;
+
+/** The app goes on: the home page is asked for and loaded again in the same page, and the host has not ended. */
+const loadsHomeAgain: Outcome = async (k, ended) => {
+  const homeLoads = (): number => k.server.requests.filter((r) => r.path === '/').length;
+  await until(() => (homeLoads() === 2 ? true : undefined), 'the home page asked for again', 10_000);
+  await until(async () => ((await k.evaluate('document.readyState').catch(() => undefined)) === 'complete' ? true : undefined), 'the home page again');
+  assert.equal(await Promise.race([ended, new Promise((resolve) => setTimeout(() => resolve('running'), 500))]), 'running');
+};
 
 /** The app ends with `code`, and a message that matches `message` (null: none). */
 function endsWith(code: number, message: RegExp | null): Outcome {
@@ -42,13 +50,16 @@ interface EndingRow {
   /** Does it to the running app; `browserPid` is also the id of the browser's process group. */
   readonly act: (k: Harness, browserPid: number) => Promise<void> | void;
   readonly outcome: Outcome;
+  /** The app goes on, and its browser with it. */
+  readonly goesOn?: true;
 }
 
 const ENDINGS: readonly EndingRow[] = [
   {
-    name: 'the renderer crashes: a message, a non-zero end',
+    name: 'the renderer crashes: the home page is loaded again in the same page',
     act: (k) => void k.page.send('Page.crash').catch(() => undefined),
-    outcome: endsWith(1, /renderer process crashed/),
+    outcome: loadsHomeAgain,
+    goesOn: true,
   },
   {
     name: 'the browser is killed from outside: a message, a non-zero end',
@@ -68,13 +79,13 @@ const ENDINGS: readonly EndingRow[] = [
 
 describe('faults', { skip: NEEDS_BROWSER }, () => {
   for (const row of ENDINGS) {
-    test(`${row.name}, and no browser process left`, async () => {
+    test(`${row.name}${row.goesOn === true ? ', and the app goes on' : ', and no browser process left'}`, async () => {
       const k = await startKorvanta();
       const pgid = k.host.browser!.process.pid!;
       try {
         await row.act(k, pgid);
         await row.outcome(k, k.host.ended);
-        await groupGone(pgid);
+        if (row.goesOn !== true) await groupGone(pgid);
       } finally {
         await k.close();
       }

@@ -10,10 +10,10 @@
 // view behind it changes.
 //
 // A renderer that ends again and again (a page that kills it at once) would
-// loop for ever: after RENDERER_DEATHS_LIMIT ends within
-// RENDERER_DEATHS_WINDOW_MS the host leaves it to Android, which ends the app.
+// loop for ever: after RENDERER_ENDS_LIMIT ends within a minute the host
+// leaves it to Android, which ends the app.
 import type { ObjectRegistry } from '../../platform/webview/index.js';
-import type { PageAnswers } from '../../platform/webview/host-kit/index.js';
+import { type PageAnswers, RENDERER_ENDS_LIMIT, type RendererEnds } from '../../platform/webview/host-kit/index.js';
 import { printToConsole } from '../../platform/console.js';
 import { createChromeClient } from './chrome-client.js';
 import type { ViewReplacement } from './native-views.js';
@@ -21,27 +21,10 @@ import { NetworkRetry } from './network-retry.js';
 import { attachWebViewClient } from './web-view-client.js';
 import { webViewsOf } from './web-view-lifecycle.js';
 
-export const RENDERER_DEATHS_LIMIT = 3;
-export const RENDERER_DEATHS_WINDOW_MS = 60_000;
-
-/** The renderer ends an Activity's web views have seen: each one is counted when it happens. */
-export class RendererDeaths {
-  private readonly times: number[] = [];
-
-  /** Counts an end now; false once it is the limit's within the window. */
-  survived(): boolean {
-    // Counts time asleep too: a phone that slept between two ends has not seen them close together.
-    const now = android.os.SystemClock.elapsedRealtime();
-    this.times.push(now);
-    while (now - this.times[0]! >= RENDERER_DEATHS_WINDOW_MS) this.times.shift();
-    return this.times.length < RENDERER_DEATHS_LIMIT;
-  }
-}
-
 export interface LiveWebViewOptions {
   readonly context: android.content.Context;
   readonly registry: ObjectRegistry;
-  readonly deaths: RendererDeaths;
+  readonly deaths: RendererEnds;
   /** Who puts the view in the layout, told when it is replaced. */
   readonly placements: ReadonlySet<ViewReplacement>;
   /** Runs `create` through the request queue, behind every request sent before it. */
@@ -109,8 +92,9 @@ export class LiveWebView {
     // Android asks once per view; one already taken down is in hand.
     if (view !== this.view) return true;
     const how = crashed ? 'crashed' : 'was ended by the system';
-    if (!this.options.deaths.survived()) {
-      printToConsole(`The web page stopped: its renderer process ${how} (${RENDERER_DEATHS_LIMIT} ends within a minute); Android ends the app`);
+    // Counts time asleep too: a phone that slept between two ends has not seen them close together.
+    if (!this.options.deaths.survived(android.os.SystemClock.elapsedRealtime())) {
+      printToConsole(`The web page stopped: its renderer process ${how} (${RENDERER_ENDS_LIMIT} ends within a minute); Android ends the app`);
       return false;
     }
     printToConsole(`The web page's renderer process ${how}: the home page is loaded again`);

@@ -5,8 +5,8 @@
 // to the Android view of the moment and again to any that replaces it.
 import { describeError, printToConsole } from '../../platform/console.js';
 import type { ObjectRegistry } from '../../platform/webview/index.js';
-import { type PageAnswers, QueuedWebView, QueuedWebViewApi, type SettingsTable } from '../../platform/webview/host-kit/index.js';
-import { LiveWebView, RendererDeaths } from './live-web-view.js';
+import { type PageAnswers, QueuedWebView, QueuedWebViewApi, RendererEnds, type SettingsTable } from '../../platform/webview/host-kit/index.js';
+import { LiveWebView } from './live-web-view.js';
 import type { AndroidViewSource, ViewReplacement } from './native-views.js';
 
 /** Each setting is the WebSettings method of the same name. */
@@ -67,7 +67,7 @@ export class AndroidWebView extends QueuedWebView<LiveWebView> implements Androi
 
 export class AndroidWebViewApi extends QueuedWebViewApi {
   /** Counted across the Activity's web views: a page that kills its renderer is not made again for ever. */
-  readonly rendererDeaths = new RendererDeaths();
+  readonly rendererDeaths = new RendererEnds();
 
   // The queue's default turn, a zero timer, is a turn of the main looper in this runtime: requests run on the UI thread.
   constructor(

@@ -1,11 +1,11 @@
 // Start-up of the desktop host: the console and the window, then the shared
 // start-up (the window installed, this host's web view implementation
 // registered, which launches the browser, then the app's main). The host ends when the window closes, the browser goes away, the
-// page's renderer dies, or the app leaves by the back action.
+// page's renderer dies three times within a minute (before that, the home page is loaded again), or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { type WebChromeClient, WebViewPlatform } from '../../platform/webview/index.js';
-import { startHost } from '../../platform/webview/host-kit/index.js';
+import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.js';
 import { BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
@@ -164,13 +164,20 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     return new WebViewPlatform(api);
   };
 
+  const rendererEnds = new RendererEnds();
   function wireController(e: PageController, launched: LaunchedBrowser): void {
     let setUp = false;
     void e.ready.then(() => {
       setUp = true;
     });
     e.on('crashed', () => {
-      void shutdown({ code: 1, message: 'the web page stopped: its renderer process crashed. Start Korvanta again to reload it.' });
+      if (ending !== null) return;
+      if (!rendererEnds.survived(performance.now())) {
+        void shutdown({ code: 1, message: 'the web page stopped: its renderer process crashed. Start Korvanta again to reload it.' });
+        return;
+      }
+      log("korvanta: the web page's renderer process ended: the home page is loaded again");
+      e.reloadHome().catch((error: unknown) => log(`korvanta: the home page could not be loaded again: ${describeError(error)}`));
     });
     e.on('closed', () => {
       void launched.exited.then(({ code, signal }) => {

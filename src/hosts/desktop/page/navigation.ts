@@ -28,6 +28,8 @@ export class Navigation {
   /** The app's first load, asked for before the engine opened the page: the page opens with it. */
   private firstLoad: FirstLoad | null = null;
   private readonly settings: PageSettings;
+  /** The app's latest load: what the window shows again when its renderer has gone. */
+  private homeUrl: string | null = null;
   /**
    * What a document's request waits for before it may leave: the page's
    * set-up and the settings, answered. No document can be shown before its
@@ -95,6 +97,7 @@ export class Navigation {
    * document's request is held until the set-up is answered (above).
    */
   async navigate(url: string): Promise<void> {
+    this.homeUrl = url;
     if (this.opensPage && !this.pageRequested && !this.loadRequested) {
       await this.openWith(url);
       return;
@@ -107,6 +110,17 @@ export class Navigation {
     const navigated = page.session.send('Page.navigate', { url });
     await Promise.all(settings);
     this.loadEnded(url, (await navigated).errorText);
+  }
+
+  /**
+   * The page's renderer has gone: the same page target loads the app's home
+   * address again, in a new renderer, as any later load goes (the settings
+   * first, the document held until they are answered). The target's
+   * sessions, their hooks and the interception outlive the renderer, so the
+   * new document is set up as the first was before its first script.
+   */
+  async reloadHome(): Promise<void> {
+    if (this.homeUrl !== null) await this.navigate(this.homeUrl);
   }
 
   private loadEnded(url: string, errorText: string | undefined): void {

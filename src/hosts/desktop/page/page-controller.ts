@@ -150,6 +150,11 @@ export class PageController extends EventEmitter<PageControllerEvents> {
     return this.navigation.navigate(url);
   }
 
+  /** The page's renderer has gone: its window shows the home page again. */
+  reloadHome(): Promise<void> {
+    return this.navigation.reloadHome();
+  }
+
   async screenshot(): Promise<Buffer> {
     const page = await this.ready;
     const { data } = await page.session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });

@@ -1,0 +1,113 @@
+// The page's renderer process is killed from outside, by its pid, as a
+// system short of memory (or a person with `kill`) does: the same window
+// shows a new document of the home page, with the app's hooks and settings in
+// force before its first script, and what the page stored is still there.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, test } from 'node:test';
+import { startDemoServer } from '../../demo/server.js';
+import { NEEDS_BROWSER, startKorvanta, until, type Harness } from './harness.js';
+import { oppositeApp } from './opposite-app.js';
+
+/** The home page's first script asks for the camera and reads its layout width, as in the first-load test. */
+const EARLY_CAMERA = `<script>window.earlyWidth = document.documentElement.clientWidth; window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
+  (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
+  (error) => 'refused: ' + error.name);</script>`;
+
+/** The running processes below `root`, from /proc (the zygote that forks renderers sits between). */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z') parents.set(Number(entry), Number(parent));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = (pid: number): number[] => [...parents].filter(([, parent]) => parent === pid).flatMap(([child]) => [child, ...below(child)]);
+  return below(root);
+}
+
+/** The browser's renderers of web content (not of its own user interface): the page's among them. */
+function renderers(k: Harness): number[] {
+  return descendants(k.host.browser!.process.pid!).filter((pid) => {
+    try {
+      // Chromium rewrites its command line into one line: its arguments are words.
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+      return args.includes('--type=renderer') && !args.includes('--top-chrome-webui') && !args.includes('--extension-process');
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function pageTargets(k: Harness): Promise<string[]> {
+  const { targetInfos } = await k.engine.browser.send('Target.getTargets');
+  return targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId);
+}
+
+const homeRequests = (k: Harness): number => k.server.requests.filter((r) => r.method === 'GET' && r.path === '/').length;
+
+/** Kills every renderer of the browser by its pid, and waits until each is gone. */
+async function killRenderers(k: Harness): Promise<number[]> {
+  const pids = renderers(k);
+  assert.ok(pids.length > 0, 'the page has a renderer process');
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  await until(() => (renderers(k).some((pid) => pids.includes(pid)) ? undefined : true), 'the renderers to be gone');
+  return pids;
+}
+
+describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
+  test('the home page comes back in the same window, with the app\'s answers and settings before its first script, and its storage kept', async () => {
+    const server = await startDemoServer({ homeHead: EARLY_CAMERA });
+    const app = oppositeApp('/nonexistent');
+    const k = await startKorvanta({ server, main: app.main });
+    try {
+      assert.equal(await k.evaluate('window.early'), 'granted');
+      await k.evaluate(`localStorage.setItem('kept', 'through the crash')`);
+      const targets = await pageTargets(k);
+      assert.equal(homeRequests(k), 1);
+
+      const killed = await killRenderers(k);
+      await until(() => (homeRequests(k) === 2 ? true : undefined), 'the server to see the home page asked for again');
+      await until(async () => ((await k.evaluate('document.readyState').catch(() => undefined)) === 'complete' ? true : undefined), 'the new document to load');
+      // A new document in a new renderer, with the app's hooks: its first script's request reached the app again.
+      assert.equal(await k.evaluate('window.early'), 'granted');
+      assert.ok((await k.evaluate<number>('window.earlyWidth')) >= 980, "the app's viewport setting was in force for the first script");
+      assert.deepEqual(
+        app.client().calls.filter((c) => c.kind === 'permission').map((c) => (c.detail as { origin: string }).origin),
+        ['https://korvanta.com', 'https://korvanta.com'],
+      );
+      assert.equal(await k.evaluate(`localStorage.getItem('kept')`), 'through the crash');
+      // The same window: the one page target the app had, and no other.
+      assert.deepEqual(await pageTargets(k), targets);
+      assert.equal(renderers(k).some((pid) => killed.includes(pid)), false);
+      // The host goes on: it has not ended, and it said why the page came again.
+      const ended = await Promise.race([k.host.ended, new Promise((resolve) => setTimeout(() => resolve('running'), 500))]);
+      assert.equal(ended, 'running');
+      assert.ok(k.console.some((line) => /renderer process (crashed|was ended).*home page is loaded again/.test(line)), k.console.join('\n'));
+    } finally {
+      await k.close();
+      await server.close();
+    }
+  });
+
+  test('a renderer that ends three times within a minute ends the app, with its line', async () => {
+    const k = await startKorvanta();
+    try {
+      for (let death = 1; death <= 2; death++) {
+        await killRenderers(k);
+        await until(() => (homeRequests(k) === death + 1 ? true : undefined), `the home page after end ${death}`);
+      }
+      await killRenderers(k);
+      const end = await Promise.race([k.host.ended, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the host did not end')), 10_000))]);
+      assert.equal(end.code, 1);
+      assert.match(String(end.message), /renderer process crashed/);
+    } finally {
+      await k.close();
+    }
+  });
+});
