@@ -8,6 +8,9 @@ import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
 import { NEEDS_BROWSER, startKorvanta, until, type Harness } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
+import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
+
+const NEEDS_X = missingXTools().length > 0 && `needs ${missingXTools().join(', ')} on PATH`;
 
 /** The home page's first script asks for the camera and reads its layout width, as in the first-load test. */
 const EARLY_CAMERA = `<script>window.earlyWidth = document.documentElement.clientWidth; window.early = navigator.mediaDevices.getUserMedia({ video: true }).then(
@@ -61,39 +64,61 @@ async function killRenderers(k: Harness): Promise<number[]> {
 }
 
 describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
-  test('the home page comes back in the same window, with the app\'s answers and settings before its first script, and its storage kept', async () => {
-    const server = await startDemoServer({ homeHead: EARLY_CAMERA });
-    const app = oppositeApp('/nonexistent');
-    const k = await startKorvanta({ server, main: app.main });
-    try {
-      assert.equal(await k.evaluate('window.early'), 'granted');
-      await k.evaluate(`localStorage.setItem('kept', 'through the crash')`);
-      const targets = await pageTargets(k);
-      assert.equal(homeRequests(k), 1);
+  const MODES = [
+    ['headless', false],
+    ['in a real window', NEEDS_X],
+  ] as const;
+  for (const [mode, skip] of MODES) {
+    test(`${mode}: the home page comes back in the same window, with the app's answers and settings before its first script, and its storage kept`, { skip }, async () => {
+      const x: XDisplay | null = mode === 'headless' ? null : await startXDisplay({ windowManager: true });
+      const server = await startDemoServer({ homeHead: EARLY_CAMERA });
+      const app = oppositeApp('/nonexistent');
+      if (x !== null) process.env.DISPLAY = x.display;
+      const k = await startKorvanta({ server, main: app.main, headless: x === null });
+      // The app's window: of its class, with the page's title (the browser also keeps an unmapped leader window of that class).
+      const appWindows = (): Promise<string[]> =>
+        until(() => {
+          try {
+            const ids = x!.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n');
+            const shown = ids.filter((id) => x!.xdotool('getwindowname', id) === 'Korvanta demo service');
+            return shown.length > 0 ? shown : undefined;
+          } catch {
+            return undefined;
+          }
+        }, 'the app window');
+      try {
+        assert.equal(await k.evaluate('window.early'), 'granted');
+        await k.evaluate(`localStorage.setItem('kept', 'through the crash')`);
+        const targets = await pageTargets(k);
+        const windows = x === null ? [] : await appWindows();
+        assert.equal(homeRequests(k), 1);
 
-      const killed = await killRenderers(k);
-      await until(() => (homeRequests(k) === 2 ? true : undefined), 'the server to see the home page asked for again');
-      await until(async () => ((await k.evaluate('document.readyState').catch(() => undefined)) === 'complete' ? true : undefined), 'the new document to load');
-      // A new document in a new renderer, with the app's hooks: its first script's request reached the app again.
-      assert.equal(await k.evaluate('window.early'), 'granted');
-      assert.ok((await k.evaluate<number>('window.earlyWidth')) >= 980, "the app's viewport setting was in force for the first script");
-      assert.deepEqual(
-        app.client().calls.filter((c) => c.kind === 'permission').map((c) => (c.detail as { origin: string }).origin),
-        ['https://korvanta.com', 'https://korvanta.com'],
-      );
-      assert.equal(await k.evaluate(`localStorage.getItem('kept')`), 'through the crash');
-      // The same window: the one page target the app had, and no other.
-      assert.deepEqual(await pageTargets(k), targets);
-      assert.equal(renderers(k).some((pid) => killed.includes(pid)), false);
-      // The host goes on: it has not ended, and it said why the page came again.
-      const ended = await Promise.race([k.host.ended, new Promise((resolve) => setTimeout(() => resolve('running'), 500))]);
-      assert.equal(ended, 'running');
-      assert.ok(k.console.some((line) => /renderer process (crashed|was ended).*home page is loaded again/.test(line)), k.console.join('\n'));
-    } finally {
-      await k.close();
-      await server.close();
-    }
-  });
+        const killed = await killRenderers(k);
+        await until(() => (homeRequests(k) === 2 ? true : undefined), 'the server to see the home page asked for again');
+        await until(async () => ((await k.evaluate('document.readyState').catch(() => undefined)) === 'complete' ? true : undefined), 'the new document to load');
+        // A new document in a new renderer, with the app's hooks: its first script's request reached the app again.
+        assert.equal(await k.evaluate('window.early'), 'granted');
+        assert.ok((await k.evaluate<number>('window.earlyWidth')) >= 980, "the app's viewport setting was in force for the first script");
+        assert.deepEqual(
+          app.client().calls.filter((c) => c.kind === 'permission').map((c) => (c.detail as { origin: string }).origin),
+          ['https://korvanta.com', 'https://korvanta.com'],
+        );
+        assert.equal(await k.evaluate(`localStorage.getItem('kept')`), 'through the crash');
+        // The same window: the one page target the app had, and no other; on a desktop, the same X window, showing the page.
+        assert.deepEqual(await pageTargets(k), targets);
+        if (x !== null) assert.deepEqual(await appWindows(), windows);
+        assert.equal(renderers(k).some((pid) => killed.includes(pid)), false);
+        // The host goes on: it has not ended, and it said why the page came again.
+        const ended = await Promise.race([k.host.ended, new Promise((resolve) => setTimeout(() => resolve('running'), 500))]);
+        assert.equal(ended, 'running');
+        assert.ok(k.console.some((line) => /renderer process (crashed|was ended).*home page is loaded again/.test(line)), k.console.join('\n'));
+      } finally {
+        await k.close();
+        await server.close();
+        x?.close();
+      }
+    });
+  }
 
   test('a renderer that ends three times within a minute ends the app, with its line', async () => {
     const k = await startKorvanta();
