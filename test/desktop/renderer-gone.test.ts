@@ -111,7 +111,7 @@ describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
         // The host goes on: it has not ended, and it said why the page came again.
         const ended = await Promise.race([k.host.ended, new Promise((resolve) => setTimeout(() => resolve('running'), 500))]);
         assert.equal(ended, 'running');
-        assert.ok(k.console.some((line) => /renderer process (crashed|was ended).*home page is loaded again/.test(line)), k.console.join('\n'));
+        assert.ok(k.console.some((line) => /renderer process (crashed|was ended|ended): the home page is loaded again/.test(line)), k.console.join('\n'));
       } finally {
         await k.close();
         await server.close();

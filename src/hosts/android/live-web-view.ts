@@ -14,7 +14,7 @@
 // leaves it to Android, which ends the app.
 import type { ObjectRegistry } from '../../platform/webview/index.js';
 import { type PageAnswers, RENDERER_ENDS_LIMIT, type RendererEnds } from '../../platform/webview/host-kit/index.js';
-import { printToConsole } from '../../platform/console.js';
+import { describeError, printToConsole } from '../../platform/console.js';
 import { createChromeClient } from './chrome-client.js';
 import type { ViewReplacement } from './native-views.js';
 import { NetworkRetry } from './network-retry.js';
@@ -24,7 +24,8 @@ import { webViewsOf } from './web-view-lifecycle.js';
 export interface LiveWebViewOptions {
   readonly context: android.content.Context;
   readonly registry: ObjectRegistry;
-  readonly deaths: RendererEnds;
+  /** Counted across the Activity's web views. */
+  readonly rendererEnds: RendererEnds;
   /** Who puts the view in the layout, told when it is replaced. */
   readonly placements: ReadonlySet<ViewReplacement>;
   /** Runs `create` through the request queue, behind every request sent before it. */
@@ -93,7 +94,7 @@ export class LiveWebView {
     if (view !== this.view) return true;
     const how = crashed ? 'crashed' : 'was ended by the system';
     // Counts time asleep too: a phone that slept between two ends has not seen them close together.
-    if (!this.options.deaths.survived(android.os.SystemClock.elapsedRealtime())) {
+    if (!this.options.rendererEnds.survived(android.os.SystemClock.elapsedRealtime())) {
       printToConsole(`The web page stopped: its renderer process ${how} (${RENDERER_ENDS_LIMIT} ends within a minute); Android ends the app`);
       return false;
     }
@@ -113,7 +114,14 @@ export class LiveWebView {
     const view = this.create();
     this.view = view;
     if (this.settingsWanted) this.settings = view.getSettings();
-    for (const step of this.steps) step(view);
+    for (const step of this.steps) {
+      // A step that fails is reported, as its request was the first time, and the others still run.
+      try {
+        step(view);
+      } catch (error) {
+        printToConsole(`Web view request failed again on the new web view: ${describeError(error)}`);
+      }
+    }
     this.options.placements.forEach((p) => p.added(view));
     if (this.home !== null) loadInto(view, this.home.url, this.home.headers);
   }

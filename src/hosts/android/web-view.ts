@@ -42,7 +42,7 @@ export class AndroidWebView extends QueuedWebView<LiveWebView> implements Androi
     return new LiveWebView({
       context: this.owner.context,
       registry: this.owner.registry,
-      deaths: this.owner.rendererDeaths,
+      rendererEnds: this.owner.rendererEnds,
       placements: this.placements,
       queueCreation: (create) =>
         void this.owner.queue.send(['WebView.create'], create).catch((error: unknown) => {
@@ -67,7 +67,7 @@ export class AndroidWebView extends QueuedWebView<LiveWebView> implements Androi
 
 export class AndroidWebViewApi extends QueuedWebViewApi {
   /** Counted across the Activity's web views: a page that kills its renderer is not made again for ever. */
-  readonly rendererDeaths = new RendererEnds();
+  readonly rendererEnds = new RendererEnds();
 
   // The queue's default turn, a zero timer, is a turn of the main looper in this runtime: requests run on the UI thread.
   constructor(
