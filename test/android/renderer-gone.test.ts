@@ -156,13 +156,17 @@ describe('the page\'s renderer ends', () => {
     assert.equal(device.activity[STATE].finished, false);
   });
 
-  test('the Activity ended before the new view was made: none is made', async () => {
-    const device = await startApp({ sdk: 30 });
+  test('the Activity ended before the new view was made: none is made for it', async () => {
+    // No configuration change handled: dark mode ends the Activity at once, before the queued creation lands.
+    const device = await startApp({ sdk: 30, configChanges: [] });
+    const first = device.activity;
     endRenderer(device, onlyWebView(device), true);
-    device.pressBack();
+    device.changeConfiguration({ night: true });
     await device.settle();
-    assert.equal(device.stageOf(), 'destroyed');
-    assert.equal(webViews(device).length, 1);
+    assert.equal(device.stageOf(first), 'destroyed');
+    const madeIn = (activity: JavaObject): number => webViews(device).filter((v) => v[STATE].context === activity).length;
+    assert.deepEqual([madeIn(first), madeIn(device.activity)], [1, 1]);
+    assert.equal(device.processEnded, null);
   });
 });
 
