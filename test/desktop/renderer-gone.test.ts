@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
 import { NEEDS_BROWSER, startKorvanta, until, type Harness } from './harness.js';
 import { oppositeApp } from './opposite-app.js';
+import { framePlace } from './table-driver.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 
 const NEEDS_X = missingXTools().length > 0 && `needs ${missingXTools().join(', ')} on PATH`;
@@ -119,6 +120,28 @@ describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
       }
     });
   }
+
+  // Only the page's own renderer takes the page with it: an iframe of another
+  // site has a process of its own, and when that one ends the page lives on.
+  test("another site's iframe whose renderer is killed leaves the page as it is: no reload, the app goes on", async () => {
+    const k = await startKorvanta();
+    try {
+      const before = renderers(k);
+      await framePlace(k);
+      await k.evaluate(`window.kept = 'the same document'`);
+      const frameRenderers = renderers(k).filter((pid) => !before.includes(pid));
+      assert.ok(frameRenderers.length > 0, "the other site's frame has a renderer of its own");
+      const homeAsked = homeRequests(k);
+      for (const pid of frameRenderers) process.kill(pid, 'SIGKILL');
+      await until(() => (renderers(k).some((pid) => frameRenderers.includes(pid)) ? undefined : true), "the frame's renderer to be gone");
+      const ended = await Promise.race([k.host.ended, new Promise((resolve) => setTimeout(() => resolve('running'), 1_000))]);
+      assert.equal(ended, 'running');
+      assert.equal(homeRequests(k), homeAsked, 'the home page was not asked for again');
+      assert.equal(await k.evaluate('window.kept'), 'the same document');
+    } finally {
+      await k.close();
+    }
+  });
 
   test('a renderer that ends three times within a minute ends the app, with its line', async () => {
     const k = await startKorvanta();
