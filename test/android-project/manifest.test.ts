@@ -11,6 +11,7 @@ import {
   children,
   descendants,
   MAIN_MANIFEST,
+  METRICS_OPT_OUT,
   onlyChild,
   parseXml,
   readJson,
@@ -97,6 +98,13 @@ function checkMainManifest(text: string, res: Resources): void {
   assert.ok(res.filesOf(androidAttr(application, 'icon')!).length > 0, 'the icon exists');
   checkNoDataLeaves(res.file(androidAttr(application, 'dataExtractionRules')!).documentElement!);
 
+  // The WebView's own usage statistics stay on the device, whatever the person shares with Google.
+  assert.deepEqual(
+    children(application, 'meta-data').map((m) => `${androidAttr(m, 'name')}=${androidAttr(m, 'value')}`),
+    [`${METRICS_OPT_OUT}=true`],
+    "the application opts out of the WebView's metrics",
+  );
+
   const components = COMPONENT_TAGS.flatMap((tag) => children(application, tag));
   assert.deepEqual(
     components.map((c) => `${c.tagName} ${androidAttr(c, 'name')}`),
@@ -171,6 +179,16 @@ describe('Android manifest', () => {
     ['back kept from OnBackInvokedCallback', replaced(manifest, 'enableOnBackInvokedCallback="true"', 'enableOnBackInvokedCallback="false"'), /OnBackInvokedCallback/],
     ['not exported', replaced(manifest, 'android:exported="true"', 'android:exported="false"'), /launcher can start it/],
     ['no launcher category', replaced(manifest, 'android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'), /launcher intent filter/],
+    ["the WebView's metrics left on", replaced(manifest, 'android:value="true" />', 'android:value="false" />'), /metrics/],
+    [
+      'the metrics opt-out inside the Activity, where the WebView does not look',
+      replaced(
+        replaced(manifest, /<meta-data[^>]*\/>/.exec(manifest)![0], ''),
+        '</activity>',
+        `<meta-data android:name="${METRICS_OPT_OUT}" android:value="true" />\n        </activity>`,
+      ),
+      /metrics/,
+    ],
     ['a debuggable release', replaced(manifest, '<application', '<application android:debuggable="true"'), /application attributes/],
     ['the label typed in', replaced(manifest, 'android:label="@string/app_name"', 'android:label="Korvanta"'), /not a resource reference/],
     // Android reads only attributes in its namespace: without the prefix the setting is not there.

@@ -44,6 +44,9 @@ export function readXml(file: string): Document {
 }
 
 /** The element children of `parent`, optionally only those named `tag`. */
+/** The application's meta-data that keeps the WebView from uploading its usage statistics. */
+export const METRICS_OPT_OUT = 'android.webkit.WebView.MetricsOptOut';
+
 export function children(parent: Element | Document, tag?: string): Element[] {
   const found: Element[] = [];
   for (let node = parent.firstChild; node !== null; node = node.nextSibling) {

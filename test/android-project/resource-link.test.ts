@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { APP_TITLE } from '../../src/app/main.js';
-import { AAPT2_MISSING, badging, linkableManifest, linkResources, NEWER_THAN_29 } from './aapt2.js';
-import { MAIN_MANIFEST, readText, RES } from './project-files.js';
+import { AAPT2_MISSING, badging, linkableManifest, linkResources, NEWER_THAN_29, run } from './aapt2.js';
+import { MAIN_MANIFEST, METRICS_OPT_OUT, readText, RES } from './project-files.js';
 
 const missing = AAPT2_MISSING;
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'korvanta-aapt2-'));
@@ -30,5 +30,12 @@ describe('the resource compiler', { skip: missing !== null && `${missing} is not
     assert.deepEqual(line('application-label:'), [`application-label:'${APP_TITLE}'`]);
     assert.match(line('launchable-activity:')[0]!, new RegExp(`^launchable-activity: name='org\\.korvanta\\.MainActivity'  label='${APP_TITLE}'`));
     assert.equal(line('launchable-activity:').length, 1);
+    // What Android reads at run time: the opt-out linked as a boolean true on the application.
+    const { stdout: tree } = await run('aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]);
+    const application = tree.slice(tree.indexOf('E: application'));
+    const metaData = application.slice(application.indexOf('E: meta-data'), application.indexOf('E: activity'));
+    assert.match(metaData, new RegExp(`A: http://schemas.android.com/apk/res/android:name\\(0x[0-9a-f]+\\)="${METRICS_OPT_OUT.replaceAll('.', '\\.')}"`));
+    // A boolean, as aapt2 prints one; a string "true" would show quoted, with its raw text.
+    assert.match(metaData, /A: http:\/\/schemas\.android\.com\/apk\/res\/android:value\(0x[0-9a-f]+\)=true\n/);
   });
 });

@@ -2,6 +2,7 @@
 // keeps its profile, and how its window is named.
 import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES } from './lockdown.js';
+import { QUIET_FEATURES, QUIET_SWITCHES } from './own-requests.js';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -32,6 +33,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-quic',
+    // What the switches above leave: the engine's own requests, each off at its source (own-requests.ts).
+    ...QUIET_SWITCHES,
+    `--disable-features=${QUIET_FEATURES.map(([feature]) => feature).join(',')}`,
     // Nothing ever prompts the person: whatever the app does not answer is denied.
     '--deny-permission-prompts',
     '--disable-notifications',

@@ -7,7 +7,8 @@ import { PHONE_WINDOW } from '../../../platform/toolkit/host-window.js';
 import { findBrowser } from './find.js';
 import { browserArguments, type LaunchOptions } from './flags.js';
 import { engineEnvironment, LOCKDOWN_PREFERENCES } from './lockdown.js';
-import { prepareProfile } from './profile.js';
+import { QUIET_PREFERENCES } from './own-requests.js';
+import { mergePreferences, prepareProfile } from './profile.js';
 import { startWatchdog, waitForProfile } from './watchdog.js';
 
 export interface LaunchedBrowser {
@@ -89,7 +90,7 @@ export interface BrowserConfig {
 /** Finds and launches the browser for a host; throws BrowserNotFoundError when there is none. */
 export function launchForHost(config: BrowserConfig): LaunchedBrowser {
   const executable = findBrowser(config.browser);
-  prepareProfile(config.profile, LOCKDOWN_PREFERENCES);
+  prepareProfile(config.profile, mergePreferences(LOCKDOWN_PREFERENCES, QUIET_PREFERENCES));
   const launched = launchBrowser({
     executable,
     headless: config.headless,
