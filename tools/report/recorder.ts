@@ -7,6 +7,7 @@ import type { Protocol, Session } from '../../src/hosts/desktop/cdp/connection.j
 import type { StoppedEvent } from '../../src/hosts/desktop/page/page-controller.js';
 import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import { calledAt, type ScriptStart } from './feature-calls.js';
 import type { Kind } from './kinds.js';
 import { addEvent, type PageSection } from './model.js';
 
@@ -34,8 +35,43 @@ export class Recorder {
     this.current = first;
   }
 
-  private record(kind: Kind, url: string, asked: string, answer: string): void {
-    addEvent(this.current, { kind, url: url === '' ? this.current.url : url, asked, answer });
+  /** Where each script the page's session parsed starts, for reading a position in it. */
+  private readonly scripts = new Map<string, ScriptStart>();
+  /** What is still being found out about events heard already (a violation's source is read back). */
+  private readonly pending = new Set<Promise<void>>();
+
+  private record(kind: Kind, url: string, asked: string, answer: string, section: PageSection = this.current): void {
+    addEvent(section, { kind, url: url === '' ? section.url : url, asked, answer });
+  }
+
+  /** Settles once every event heard so far is written down. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+  }
+
+  private later(work: Promise<void>): void {
+    const tracked = work.finally(() => this.pending.delete(tracked));
+    this.pending.add(tracked);
+  }
+
+  /**
+   * Whether the page called the feature that the policy refused, rather
+   * than read its flag: read back from the script position the engine
+   * logged (feature-calls.ts). A violation with no script position was the
+   * engine's own check, not the page's call; one whose source cannot be
+   * read back is counted, since the refusal itself did happen.
+   */
+  private async featureCalled(page: Session, entry: Protocol.Log.LogEntry): Promise<boolean> {
+    const frame = entry.stackTrace?.callFrames[0];
+    if (frame === undefined) return false;
+    const start = this.scripts.get(frame.scriptId);
+    if (start === undefined) return true;
+    try {
+      const { scriptSource } = await page.send('Debugger.getScriptSource', { scriptId: frame.scriptId });
+      return calledAt(scriptSource, start, frame.lineNumber, frame.columnNumber) ?? true;
+    } catch {
+      return true;
+    }
   }
 
   /** From the next document of the window on, events belong to `section`. */
@@ -160,9 +196,18 @@ export class Recorder {
       const text = exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text;
       this.record('exception', exceptionDetails.url ?? '', text, 'not shown');
     });
+    // The host keeps the debugger on in every session: each script is told with where it starts.
+    page.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) => this.scripts.set(scriptId, { startLine, startColumn }));
     page.on('Log.entryAdded', ({ entry }) => {
       const feature = entry.source === 'violation' ? POLICY_VIOLATION.exec(entry.text)?.[1] : undefined;
-      if (feature !== undefined) this.record('engine-feature', entry.url ?? '', feature, 'refused at once');
+      if (feature === undefined) return;
+      // Written under the page that was watched when it was logged, whenever its source has been read.
+      const section = this.current;
+      this.later(
+        this.featureCalled(page, entry).then((called) => {
+          if (called) this.record('engine-feature', entry.url ?? '', feature, 'refused at once', section);
+        }),
+      );
     });
     return page.send('Log.enable');
   }

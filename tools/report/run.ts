@@ -81,6 +81,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
         await sleep(CLICK_SETTLE_MS);
       }
     });
+    await recorder.settled();
     const queue = await pageLinks(page);
     const seen = new Set([start]);
     while (pages.length < options.pages) {
@@ -101,12 +102,14 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
         continue;
       }
       await watch(options.waitSeconds, (s) => progress(pages.length, options.pages, next, s), async () => undefined);
+      await recorder.settled();
       queue.push(...(await pageLinks(page)));
     }
     // Leaving the last page is when it may ask to stay (beforeunload).
     recorder.visit(null);
     await engine.navigate(LEAVE_ADDRESS).catch(() => undefined);
     await sleep(LEAVE_SETTLE_MS);
+    await recorder.settled();
     return conclude(start, pages, null);
   } catch (error) {
     const why = error instanceof LoadError || error instanceof ClickError ? error.message : describeError(error);
