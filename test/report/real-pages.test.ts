@@ -37,3 +37,39 @@ describe('a read is not a request', { skip: NEEDS_BROWSER }, () => {
     });
   }
 });
+
+describe('every --click lands, or the run says why', { skip: NEEDS_BROWSER }, () => {
+  test('controls that become pressable only after load are pressed then, and their choosers reported', async () => {
+    const cases: Array<{ path: string; clicks: string[]; choosers: number }> = [
+      // The widget's Browse control fades in after load, over its own root.
+      { path: '/report/upload-widget', clicks: ['.filepond--label-action'], choosers: 1 },
+      // Under a veil at first, then disabled for a while.
+      { path: '/report/late-control', clicks: ['#pick', '#send'], choosers: 2 },
+    ];
+    await Promise.all(
+      cases.map(async ({ path, clicks, choosers }) => {
+        const run = await demo.run(path, ['--wait', '0', ...clicks.flatMap((c) => ['--click', c])]);
+        assert.equal(run.code, 1, `${path}: ${run.stdout}${run.stderr}`);
+        const chosen = run.json.pages[0]!.events.filter((e) => e.kind === 'file-chooser');
+        assert.equal(chosen.reduce((n, e) => n + e.count, 0), choosers, `${path}: ${run.stdout}`);
+        assert.ok(chosen.every((e) => e.answer === 'nothing chosen'));
+      }),
+    );
+  });
+
+  test('a control no person could press exits 2, naming it and why', async () => {
+    const cases: Array<{ selector: string; why: RegExp }> = [
+      { selector: '#under', why: /--click #under: div#banner covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/never-pressable, still after 5 s/ },
+      { selector: '#off', why: /--click #off: it is disabled on / },
+      { selector: '#gone', why: /--click #gone: it is not shown on / },
+    ];
+    await Promise.all(
+      cases.map(async ({ selector, why }) => {
+        const run = await demo.run('/report/never-pressable', ['--wait', '0', '--click', selector]);
+        assert.equal(run.code, 2, `${selector}: ${run.stdout}${run.stderr}`);
+        assert.match(run.json.error ?? '', why);
+        assert.match(run.stdout, why);
+      }),
+    );
+  });
+});

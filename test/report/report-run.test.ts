@@ -116,7 +116,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       { name: 'the server has no such page', args: ['--home', `${HOME}/no-such-page`, ...local(), '--wait', '0'], why: /the home page https:\/\/korvanta\.com\/no-such-page did not load: the server answered 404/ },
       { name: 'its certificate is not trusted', args: ['--home', `${HOME}/report/quiet`, '--map-home', server.origin, '--wait', '0'], why: /did not load: [^]*its certificate is not trusted/ },
       { name: 'there is no browser', args: ['--browser', join(folder, 'no-such-chromium'), '--wait', '0'], why: /Chromium is missing/ },
-      { name: 'a click finds nothing', args: ['--home', `${HOME}/report/quiet`, ...local(), '--click', '#no-such-button', '--wait', '0'], why: /--click #no-such-button: nothing on https:\/\/korvanta\.com\/report\/quiet matches it/ },
+      { name: 'a click finds nothing', args: ['--home', `${HOME}/report/quiet`, ...local(), '--click', '#no-such-button', '--wait', '0'], why: /--click #no-such-button: nothing matches it on https:\/\/korvanta\.com\/report\/quiet, still after 5 s/ },
     ];
     await Promise.all(
       cases.map(async ({ name, args, why }) => {

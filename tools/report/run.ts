@@ -10,7 +10,7 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
-import { ClickError, clickSelector, pageLinks } from './page-actions.js';
+import { ClickError, clickSelector, HostWorld, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
 import { Recorder } from './recorder.js';
 
@@ -70,6 +70,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
     const page = (await Promise.race([engine.ready, endOf(host)])).session;
+    const world = new HostWorld(page, () => engine.mainFrameId);
     await recorder.listen(page);
     await homeLoaded.catch((error: Error) => {
       home.loadError = error.message;
@@ -77,7 +78,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     });
     await watch(options.waitSeconds, (s) => progress(1, options.pages, start, s), async () => {
       for (const selector of options.clicks) {
-        await clickSelector(page, selector);
+        await clickSelector(page, world, selector);
         await sleep(CLICK_SETTLE_MS);
       }
     });
