@@ -88,7 +88,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       [['alert', JSON.stringify(REPORT_MESSAGES.secondAlert), 'nothing shown']],
     );
     assert.ok(run.json.summary.every((line) => line.count >= 1));
-    assert.match(run.stdout, /What it means in the app\n[^]*New windows and target=_blank links \(2\): no new window ever opens: a sign-in that opens a window will not work/);
+    assert.match(run.stdout, /What it means in the app \(from 1 s of watching each page\)\n[^]*New windows and target=_blank links \(2\): no new window ever opens: a sign-in that opens a window will not work/);
     assert.match(run.stdout, /Exit status 1: /);
     // Not a terminal: no progress line.
     assert.doesNotMatch(run.stdout + run.stderr, /\r|page 1 of/);
@@ -101,7 +101,8 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
     // Its one link is to itself: there is nothing else to visit.
     assert.deepEqual(run.json.pages, [{ url: `${HOME}/report/quiet`, loadError: null, events: [] }]);
     assert.deepEqual(run.json.summary, []);
-    assert.match(run.stdout, /nothing asked\n\nNothing these pages did is stopped or refused by the app\.\n\nExit status 0/);
+    assert.match(run.stdout, /nothing asked\n\nNothing these pages did in 1 s of watching each page is stopped or refused by the app\.\n/);
+    assert.match(run.stdout, /\n {2}- web notifications and push, which the app does not offer: [^\n]+\n[^]*\n\nExit status 0/);
   });
 
   test('a report that cannot run exits 2 and says why', async () => {
@@ -127,6 +128,11 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
         assert.equal(validateReport(run.json), null, name);
       }),
     );
+    // A report that ran but could not be written is no report for the CI: 2, whatever the pages did.
+    const unwritable = join(folder, 'no-such-folder', 'report.json');
+    const notWritten = await runReportCommand(['--home', `${HOME}/report/quiet`, ...local(), '--wait', '0', '--json', unwritable]);
+    assert.equal(notWritten.code, 2, notWritten.stdout + notWritten.stderr);
+    assert.ok(notWritten.stderr.includes(`report: could not write ${unwritable}: ENOENT`), notWritten.stderr);
     const usage = await runReportCommand(['--pages', 'many']);
     assert.equal(usage.code, 2);
     assert.match(usage.stderr, /--pages many: give a whole number/);

@@ -111,11 +111,11 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     await engine.navigate(LEAVE_ADDRESS).catch(() => undefined);
     await sleep(LEAVE_SETTLE_MS);
     await recorder.settled();
-    return conclude(start, pages, null);
+    return conclude(start, options.waitSeconds, pages, null);
   } catch (error) {
     const why = error instanceof LoadError || error instanceof ClickError ? error.message : describeError(error);
     const said = hostLines.length === 0 ? '' : `\n${hostLines.slice(-5).join('\n')}`;
-    return conclude(start, pages, `${why}${said}`);
+    return conclude(start, options.waitSeconds, pages, `${why}${said}`);
   } finally {
     if (host !== null) await host.shutdown({ code: 0, message: null });
     rmSync(profile, { recursive: true, force: true });
