@@ -18,6 +18,14 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
   [PermissionResource.midiSysex]: 'MIDI system exclusive messages',
 };
 
+/**
+ * The app's refusal of protected media, beside what the page got: the
+ * desktop engine asks no permission for it (page/bridges/permissions.ts),
+ * so the page is given the key systems the engine has whatever the answer.
+ */
+const PROTECTED_MEDIA_DENIED =
+  'denied by the app; yet the desktop engine gates protected media on no permission, so the page got the key systems it has (ClearKey) anyway; on Android the denial holds';
+
 /** How the engine words a feature its permissions policy turned off. */
 const POLICY_VIOLATION = /^Permissions policy violation: (\S+) is not allowed/;
 
@@ -103,7 +111,7 @@ export class Recorder {
             return request.grant(granted);
           },
           deny: () => {
-            this.record('permission', request.origin, asked, 'denied');
+            this.record('permission', request.origin, asked, request.resources.includes(PermissionResource.protectedMediaId) ? PROTECTED_MEDIA_DENIED : 'denied');
             return request.deny();
           },
         });
