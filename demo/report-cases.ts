@@ -110,7 +110,7 @@ const NEVER_PRESSABLE_PAGE = page(
 const HOSTILE_PAGE = page(
   HOSTILE_TEXT.replace(/</g, '&lt;'),
   '',
-  '<p>Hostile words.</p>',
+  `<p>Hostile words.</p><a href="/report/quiet">A quiet page</a>`,
   `const words = ${JSON.stringify(HOSTILE_TEXT)};
   console.error(words);
   confirm(words);

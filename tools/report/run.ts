@@ -12,6 +12,7 @@ import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/star
 import { describeError } from '../../src/platform/console.js';
 import { ClickError, clickSelector, HostWorld, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
+import type { PageView } from './render-html.js';
 import { Recorder } from './recorder.js';
 
 export interface ReportOptions {
@@ -25,7 +26,17 @@ export interface ReportOptions {
   readonly waitSeconds: number;
   /** Selectors to click on the home page, in order. */
   readonly clicks: readonly string[];
+  /** Whether to take each page's picture and title when its watch ends (for --html). */
+  readonly pictures: boolean;
 }
+
+/** The report, and what was seen of each of its pages, in its page order. */
+export interface ReportRun {
+  readonly report: Report;
+  readonly views: readonly PageView[];
+}
+
+const NOTHING_SEEN: PageView = Object.freeze({ screenshot: null, title: null });
 
 /** What the run tells as it goes: which page, and for how long it has been watched. */
 export type Progress = (page: number, of: number, url: string, seconds: number) => void;
@@ -43,13 +54,18 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 /** Why the report could not go on, in words meant for the person who ran it. */
 class LoadError extends Error {}
 
-export async function runReport(options: ReportOptions, progress: Progress = () => undefined): Promise<Report> {
+export async function runReport(options: ReportOptions, progress: Progress = () => undefined): Promise<ReportRun> {
   const start = new URL(options.home ?? HOME_ADDRESS).toString();
   const home: PageSection = { url: start, loadError: null, events: [] };
   const pages: PageSection[] = [home];
   const recorder = new Recorder(home);
   const profile = mkdtempSync(join(tmpdir(), 'korvanta-report-'));
   const hostLines: string[] = [];
+  const views = new Map<PageSection, PageView>();
+  const ran = (error: string | null): ReportRun => ({
+    report: conclude(start, options.waitSeconds, pages, error),
+    views: pages.map((page) => views.get(page) ?? NOTHING_SEEN),
+  });
   let host: DesktopHost | null = null;
   try {
     host = startDesktopHost(appMain, {
@@ -83,6 +99,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       }
     });
     await recorder.settled();
+    if (options.pictures) views.set(home, await pageView(engine));
     const queue = await pageLinks(page);
     const seen = new Set([start]);
     while (pages.length < options.pages) {
@@ -104,6 +121,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       }
       await watch(options.waitSeconds, (s) => progress(pages.length, options.pages, next, s), async () => undefined);
       await recorder.settled();
+      if (options.pictures) views.set(section, await pageView(engine));
       queue.push(...(await pageLinks(page)));
     }
     // Leaving the last page is when it may ask to stay (beforeunload).
@@ -111,11 +129,11 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     await engine.navigate(LEAVE_ADDRESS).catch(() => undefined);
     await sleep(LEAVE_SETTLE_MS);
     await recorder.settled();
-    return conclude(start, options.waitSeconds, pages, null);
+    return ran(null);
   } catch (error) {
     const why = error instanceof LoadError || error instanceof ClickError ? error.message : describeError(error);
     const said = hostLines.length === 0 ? '' : `\n${hostLines.slice(-5).join('\n')}`;
-    return conclude(start, options.waitSeconds, pages, `${why}${said}`);
+    return ran(`${why}${said}`);
   } finally {
     if (host !== null) await host.shutdown({ code: 0, message: null });
     rmSync(profile, { recursive: true, force: true });
@@ -125,6 +143,22 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
 /** The host's page controller, once the host has one. */
 function pageControllerOf(host: DesktopHost): Promise<PageController> {
   return Promise.race([host.pageController, endOf(host)]);
+}
+
+/**
+ * The app's window as it shows the page when its watch ends, and the page's
+ * title then. A picture that cannot be taken is left out: the page's events
+ * are told all the same.
+ */
+async function pageView(engine: Engine): Promise<PageView> {
+  const [screenshot, title] = await Promise.all([
+    engine.screenshot().catch(() => null),
+    engine.browser.send('Target.getTargetInfo', engine.mainFrameId === null ? {} : { targetId: engine.mainFrameId }).then(
+      ({ targetInfo }) => targetInfo.title,
+      () => null,
+    ),
+  ]);
+  return { screenshot, title };
 }
 
 /** Rejects once the host has ended, with what it said: a host that ends before it is set up never makes its engine ready. */
