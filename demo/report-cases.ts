@@ -117,7 +117,25 @@ const HOSTILE_PAGE = page(
   setTimeout(() => { throw new Error(words); });`,
 );
 
+/** Words of the other site's frame, told apart from the page's own. */
+export const FOREIGN_FRAME_WORDS = Object.freeze({ consoleError: 'frame: the map tiles failed', exception: 'frame: the widget is broken' });
+
+/** A frame of another site (its own process) that logs an error, throws, reads the floating-window flag and then asks for one. */
+const FRAME_ASKS_PAGE = page(
+  'Widget',
+  '',
+  '<p>Another site.</p>',
+  `console.error(${JSON.stringify(FOREIGN_FRAME_WORDS.consoleError)});
+  setTimeout(() => { throw new Error(${JSON.stringify(FOREIGN_FRAME_WORDS.exception)}); });
+  if (document.pictureInPictureEnabled) document.body.append('floating window offered');
+  document.createElement('video').requestPictureInPicture().catch(() => undefined);`,
+);
+
+const foreignFramePage = (otherSite: string): string =>
+  page('With a frame', '', `<iframe src="${otherSite}/report/frame-asks" style="width: 100%; height: 200px; border: 0"></iframe>`, '');
+
 const PAGES: Readonly<Record<string, string>> = {
+  '/report/frame-asks': FRAME_ASKS_PAGE,
   '/report/flag-read': FLAG_READ_PAGE,
   '/report/feature-call': FEATURE_CALL_PAGE,
   '/report/video-player': VIDEO_PLAYER_PAGE,
@@ -128,8 +146,8 @@ const PAGES: Readonly<Record<string, string>> = {
 };
 
 /** Serves the cases' pages and the libraries they load; false when the path is none of them. */
-export function serveReportCase(url: URL, response: ServerResponse): boolean {
-  const html = PAGES[url.pathname];
+export function serveReportCase(url: URL, response: ServerResponse, otherSite: string): boolean {
+  const html = url.pathname === '/report/foreign-frame' ? foreignFramePage(otherSite) : PAGES[url.pathname];
   if (html !== undefined) {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(html);

@@ -147,6 +147,6 @@ export function serveReport(url: URL, response: ServerResponse, origins: Lockdow
       response.end();
       return true;
     default:
-      return serveReportCase(url, response);
+      return serveReportCase(url, response, origins.otherSite);
   }
 }

@@ -3,6 +3,7 @@
 // counted, and what is called is.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { FOREIGN_FRAME_WORDS } from '../../demo/report-cases.js';
 import { NEEDS_BROWSER } from '../desktop/harness.js';
 import { type DemoReport, startDemoReport } from './command.js';
 
@@ -71,5 +72,21 @@ describe('every --click lands, or the run says why', { skip: NEEDS_BROWSER }, ()
         assert.match(run.stdout, why);
       }),
     );
+  });
+});
+
+describe("another site's frame", { skip: NEEDS_BROWSER }, () => {
+  test('its console errors, exceptions and refused calls are heard from its own process, a read of its flag is not', async () => {
+    const run = await demo.run('/report/foreign-frame', ['--wait', '1']);
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    const frame = `https://localhost:${demo.server.port}/report/frame-asks`;
+    const events = run.json.pages[0]!.events.map((e) => [e.kind, e.url, e.asked, e.answer, e.count]);
+    for (const expected of [
+      ['engine-feature', frame, 'picture-in-picture', 'refused at once', 1],
+      ['console-error', frame, FOREIGN_FRAME_WORDS.consoleError, 'not shown', 1],
+      ['exception', frame, `Error: ${FOREIGN_FRAME_WORDS.exception}`, 'not shown', 1],
+    ]) {
+      assert.ok(events.some((e) => JSON.stringify(e) === JSON.stringify(expected)), `${JSON.stringify(expected)} in ${JSON.stringify(events)}`);
+    }
   });
 });

@@ -44,8 +44,4 @@ export const NOT_HEARD: readonly Untold[] = Object.freeze([
     what: 'print()',
     meaning: 'it returns at once with nothing printed, and the report hears nothing',
   },
-  {
-    what: "another site's frame: its console errors and refused features",
-    meaning: 'a frame of another site runs in its own process, which the report does not listen to',
-  },
 ]);

@@ -36,15 +36,12 @@ export class Recorder {
   current: PageSection;
   /** The section that takes over when the next document commits in the window, if a visit is under way. */
   private next: PageSection | null = null;
-  private readonly hostWorlds = new Set<number>();
   private pendingLeave: Protocol.Page.JavascriptDialogOpeningEvent | null = null;
 
   constructor(first: PageSection) {
     this.current = first;
   }
 
-  /** Where each script the page's session parsed starts, for reading a position in it. */
-  private readonly scripts = new Map<string, ScriptStart>();
   /** What is still being found out about events heard already (a violation's source is read back). */
   private readonly pending = new Set<Promise<void>>();
 
@@ -69,13 +66,13 @@ export class Recorder {
    * engine's own check, not the page's call; one whose source cannot be
    * read back is counted, since the refusal itself did happen.
    */
-  private async featureCalled(page: Session, entry: Protocol.Log.LogEntry): Promise<boolean> {
+  private async featureCalled(session: Session, scripts: ReadonlyMap<string, ScriptStart>, entry: Protocol.Log.LogEntry): Promise<boolean> {
     const frame = entry.stackTrace?.callFrames[0];
     if (frame === undefined) return false;
-    const start = this.scripts.get(frame.scriptId);
+    const start = scripts.get(frame.scriptId);
     if (start === undefined) return true;
     try {
-      const { scriptSource } = await page.send('Debugger.getScriptSource', { scriptId: frame.scriptId });
+      const { scriptSource } = await session.send('Debugger.getScriptSource', { scriptId: frame.scriptId });
       return calledAt(scriptSource, start, frame.lineNumber, frame.columnNumber) ?? true;
     } catch {
       return true;
@@ -180,11 +177,12 @@ export class Recorder {
     }
   }
 
-  /** Listens on the window's page session; the engine's log of violations is switched on for it. */
+  /**
+   * Listens on the window's page session, and on the session of each frame
+   * of another site below it (its own process, attached by the host), where
+   * the engine's log of violations is switched on too.
+   */
   listen(page: Session): Promise<unknown> {
-    page.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === HOST_WORLD) this.hostWorlds.add(context.id);
-    });
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || this.next === null) return;
       this.current = this.next;
@@ -199,24 +197,44 @@ export class Recorder {
       this.pendingLeave = null;
       this.record('beforeunload', leave.url, leave.message === '' ? 'ask before leaving' : quoted(leave.message), result ? 'left without asking' : 'stayed on the page');
     });
-    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      if (exceptionDetails.executionContextId !== undefined && this.hostWorlds.has(exceptionDetails.executionContextId)) return;
+    return this.listenToDocuments(page);
+  }
+
+  /** What every session of the page tells of its documents: exceptions and refused features. */
+  private listenToDocuments(session: Session): Promise<unknown> {
+    // Context and script ids are a renderer's own: kept per session.
+    const hostWorlds = new Set<number>();
+    const scripts = new Map<string, ScriptStart>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === HOST_WORLD) hostWorlds.add(context.id);
+    });
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (exceptionDetails.executionContextId !== undefined && hostWorlds.has(exceptionDetails.executionContextId)) return;
       const text = exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text;
       this.record('exception', exceptionDetails.url ?? '', text, 'not shown');
     });
     // The host keeps the debugger on in every session: each script is told with where it starts.
-    page.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) => this.scripts.set(scriptId, { startLine, startColumn }));
-    page.on('Log.entryAdded', ({ entry }) => {
+    session.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) => void scripts.set(scriptId, { startLine, startColumn }));
+    session.on('Log.entryAdded', ({ entry }) => {
       const feature = entry.source === 'violation' ? POLICY_VIOLATION.exec(entry.text)?.[1] : undefined;
       if (feature === undefined) return;
       // Written under the page that was watched when it was logged, whenever its source has been read.
       const section = this.current;
       this.later(
-        this.featureCalled(page, entry).then((called) => {
+        this.featureCalled(session, scripts, entry).then((called) => {
           if (called) this.record('engine-feature', entry.url ?? '', feature, 'refused at once', section);
         }),
       );
     });
-    return page.send('Log.enable');
+    // A frame of another site: the host attaches it and sets it up; the
+    // report listens in the same turn, before any of its events come in.
+    // Switching its log on sends the entries made so far too, so none is
+    // lost to the frame running meanwhile.
+    session.on('Target.attachedToTarget', ({ sessionId }) => {
+      const frame = session.connection.session(sessionId);
+      // A frame gone again before its log could be switched on has nothing more to tell.
+      this.listenToDocuments(frame).catch(() => undefined);
+    });
+    return session.send('Log.enable');
   }
 }
