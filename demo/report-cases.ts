@@ -134,7 +134,39 @@ const FRAME_ASKS_PAGE = page(
 const foreignFramePage = (otherSite: string): string =>
   page('With a frame', '', `<iframe src="${otherSite}/report/frame-asks" style="width: 100%; height: 200px; border: 0"></iframe>`, '');
 
+/** What each media page asks getUserMedia for: a QR scanner, a voice recorder, a video call. */
+export const MEDIA_ASKS = Object.freeze({
+  '/report/camera-only': '{ video: { facingMode: "environment" }, audio: false }',
+  '/report/microphone-only': '{ audio: true }',
+  '/report/camera-and-microphone': '{ video: true, audio: { echoCancellation: true } }',
+  // A getter that counts how often it is read: the host cannot read it without running the page's code.
+  '/report/devices-untold': '{ get video() { window.reads = (window.reads || 0) + 1; return true; } }',
+});
+
+const mediaPage = (constraints: string): string =>
+  page('Media', '', '<p id="got">asking</p>', `navigator.mediaDevices.getUserMedia(${constraints})
+    .then(() => 'granted', (e) => 'refused: ' + e.name).then((got) => { document.getElementById('got').textContent = got; });`);
+
+/**
+ * Calls the host refuses without asking the app: print(), a passkey made and
+ * one asked for; and a stored password asked for, which is no passkey and
+ * not refused.
+ */
+const PRINT_AND_PASSKEYS_PAGE = page(
+  'Tickets',
+  '',
+  '<p>Print your ticket, or sign in with a passkey.</p>',
+  `window.print();
+  const challenge = new Uint8Array(32);
+  navigator.credentials.create({ publicKey: { challenge, rp: { name: 'Tickets' }, user: { id: new Uint8Array(8), name: 'a', displayName: 'A' },
+    pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } }).catch(() => undefined);
+  navigator.credentials.get({ publicKey: { challenge } }).catch(() => undefined);
+  navigator.credentials.get({ password: true, mediation: 'silent' }).catch(() => undefined);`,
+);
+
 const PAGES: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(Object.entries(MEDIA_ASKS).map(([path, constraints]) => [path, mediaPage(constraints)])),
+  '/report/print-and-passkeys': PRINT_AND_PASSKEYS_PAGE,
   '/report/frame-asks': FRAME_ASKS_PAGE,
   '/report/flag-read': FLAG_READ_PAGE,
   '/report/feature-call': FEATURE_CALL_PAGE,

@@ -26,6 +26,15 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
 const PROTECTED_MEDIA_DENIED =
   'denied by the app; yet the desktop engine gates protected media on no permission, so the page got the key systems it has (ClearKey) anyway; on Android the denial holds';
 
+/** What a camera or microphone call asked, when the host could not read which. */
+export const DEVICES_UNTOLD = 'camera or microphone: the desktop engine does not tell which';
+
+/** How the host refused a feature it tells of, where it is not at once refused by the policy. */
+const FEATURE_ANSWERS: Readonly<Record<string, string>> = {
+  'pointer-lock': 'let go at once',
+  print: 'returned at once, nothing printed',
+};
+
 /** How the engine words a feature its permissions policy turned off. */
 const POLICY_VIOLATION = /^Permissions policy violation: (\S+) is not allowed/;
 
@@ -99,7 +108,7 @@ export class Recorder {
         return files;
       },
       onPermissionRequest: (request) => {
-        const asked = request.resources.map((r) => RESOURCE_NAMES[r] ?? r).join(', ');
+        const asked = this.untold(request.origin, request.resources) ? DEVICES_UNTOLD : request.resources.map((r) => RESOURCE_NAMES[r] ?? r).join(', ');
         app.onPermissionRequest({
           origin: request.origin,
           resources: request.resources,
@@ -157,6 +166,23 @@ export class Recorder {
     };
   }
 
+  /** Origins with a camera or microphone call whose devices the host could not read, by how many such calls are to come. */
+  private readonly untoldDevices = new Map<string, number>();
+
+  /** The host could not read which devices a call from `origin` asked for: the app's next question from it is for both. */
+  devicesUntold(origin: string): void {
+    this.untoldDevices.set(origin, (this.untoldDevices.get(origin) ?? 0) + 1);
+  }
+
+  /** Whether this request is one the host could not read, asked for both devices. */
+  private untold(origin: string, resources: readonly string[]): boolean {
+    const left = this.untoldDevices.get(origin) ?? 0;
+    if (left === 0 || !resources.includes(PermissionResource.videoCapture) || !resources.includes(PermissionResource.audioCapture)) return false;
+    if (left === 1) this.untoldDevices.delete(origin);
+    else this.untoldDevices.set(origin, left - 1);
+    return true;
+  }
+
   /** What the host stopped, as the engine tells it. */
   stopped(event: StoppedEvent): void {
     switch (event.kind) {
@@ -173,7 +199,7 @@ export class Recorder {
       case 'other-scheme':
         return this.record('other-scheme', event.url, `open ${event.url.split(':')[0]}:`, 'not opened');
       case 'feature':
-        return this.record('engine-feature', event.url, event.detail, 'let go at once');
+        return this.record('engine-feature', event.url, event.detail, FEATURE_ANSWERS[event.detail] ?? 'refused at once');
     }
   }
 
