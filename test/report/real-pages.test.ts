@@ -3,9 +3,10 @@
 // counted, and what is called is.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FOREIGN_FRAME_WORDS } from '../../demo/report-cases.js';
+import { FOREIGN_FRAME_WORDS, MEDIA_ASKS } from '../../demo/report-cases.js';
+import { DEVICES_UNTOLD } from '../../tools/report/recorder.js';
 import { NEEDS_BROWSER } from '../desktop/harness.js';
-import { type DemoReport, startDemoReport } from './command.js';
+import { DEMO_HOME, type DemoReport, startDemoReport } from './command.js';
 
 let demo: DemoReport;
 before(async () => {
@@ -88,5 +89,40 @@ describe("another site's frame", { skip: NEEDS_BROWSER }, () => {
     ]) {
       assert.ok(events.some((e) => JSON.stringify(e) === JSON.stringify(expected)), `${JSON.stringify(expected)} in ${JSON.stringify(events)}`);
     }
+  });
+});
+
+describe('exactly what the page asked for', { skip: NEEDS_BROWSER }, () => {
+  test('camera, microphone or both, each as the page asked; and said so when the host cannot tell', async () => {
+    const cases: Array<[keyof typeof MEDIA_ASKS, string]> = [
+      ['/report/camera-only', 'camera'],
+      ['/report/microphone-only', 'microphone'],
+      ['/report/camera-and-microphone', 'camera, microphone'],
+      ['/report/devices-untold', DEVICES_UNTOLD],
+    ];
+    await Promise.all(
+      cases.map(async ([path, asked]) => {
+        const run = await demo.run(path, ['--wait', '1']);
+        assert.equal(run.code, 1, `${path}: ${run.stdout}${run.stderr}`);
+        assert.deepEqual(
+          run.json.pages[0]!.events.map((e) => [e.kind, e.url, e.asked, e.answer]),
+          [['permission', DEMO_HOME, asked, 'denied']],
+          path,
+        );
+      }),
+    );
+  });
+
+  test('print() and passkeys are heard, a stored password asked for is not a passkey', async () => {
+    const run = await demo.run('/report/print-and-passkeys', ['--wait', '1']);
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    assert.deepEqual(
+      run.json.pages[0]!.events.map((e) => [e.kind, e.url, e.asked, e.answer]).sort(),
+      [
+        ['engine-feature', DEMO_HOME, 'print', 'returned at once, nothing printed'],
+        ['engine-feature', DEMO_HOME, 'publickey-credentials-create', 'refused at once'],
+        ['engine-feature', DEMO_HOME, 'publickey-credentials-get', 'refused at once'],
+      ],
+    );
   });
 });

@@ -52,7 +52,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
 
     const everything = `${HOME}/report/everything`;
     const expected: Array<[Kind, string, string | RegExp, string]> = [
-      ['permission', HOME, 'camera, microphone', 'denied'],
+      ['permission', HOME, 'camera', 'denied'],
       ['geolocation', HOME, "the user's location", 'refused, not retained'],
       ['file-chooser', everything, 'choose a file (image/*, .pdf)', 'nothing chosen'],
       ['alert', everything, JSON.stringify(REPORT_MESSAGES.alert), 'nothing shown'],

@@ -29,19 +29,7 @@ export const NOT_HEARD: readonly Untold[] = Object.freeze([
     meaning: 'a request made later than the watch (--wait), or behind a control not clicked (--click), is not in the report',
   },
   {
-    what: 'which of camera and microphone a call asked for',
-    meaning: 'the desktop engine does not tell which: the report names both, and on Android the app is asked for exactly what the page asked',
-  },
-  {
-    what: 'passkeys (WebAuthn)',
-    meaning: 'the permissions policy refuses them without a line the report can hear: a passkey sign-in fails in the app, heard or not',
-  },
-  {
     what: 'the colour picker (EyeDropper)',
     meaning: 'it is switched off, so a page that uses it gets an error of its own making and the report hears nothing',
-  },
-  {
-    what: 'print()',
-    meaning: 'it returns at once with nothing printed, and the report hears nothing',
   },
 ]);

@@ -76,7 +76,11 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       trustedKeyHashes: options.trustedKeyHashes,
       console: (line) => hostLines.push(line),
       // The app's client is heard on its way through, behind the very fallbacks and queue the host gives it.
-      observer: { chromeClient: (client) => recorder.wrap(client), stopped: (event) => recorder.stopped(event) },
+      observer: {
+        chromeClient: (client) => recorder.wrap(client),
+        stopped: (event) => recorder.stopped(event),
+        devicesUntold: (origin) => recorder.devicesUntold(origin),
+      },
       // The app's first load goes to the report's start page when one was given
       // (the way the home host's address is mapped to a local copy of the service).
       ...(options.home === null ? {} : { startAt: start }),
@@ -150,7 +154,7 @@ function pageControllerOf(host: DesktopHost): Promise<PageController> {
  * title then. A picture that cannot be taken is left out: the page's events
  * are told all the same.
  */
-async function pageView(engine: Engine): Promise<PageView> {
+async function pageView(engine: PageController): Promise<PageView> {
   const [screenshot, title] = await Promise.all([
     engine.screenshot().catch(() => null),
     engine.browser.send('Target.getTargetInfo', engine.mainFrameId === null ? {} : { targetId: engine.mainFrameId }).then(
