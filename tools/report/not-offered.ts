@@ -18,7 +18,7 @@ export const NOT_OFFERED: readonly Untold[] = Object.freeze([
   },
   {
     what: 'the share sheet (navigator.share)',
-    meaning: "Android's web view has no share sheet: a share button must fall back to a link or copying",
+    meaning: "neither Android's web view nor the desktop engine has navigator.share: a share button must fall back to a link or copying",
   },
 ]);
 
