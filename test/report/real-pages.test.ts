@@ -2,6 +2,8 @@
 // (some built with widely used libraries): what is only read is not
 // counted, and what is called is.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FOREIGN_FRAME_WORDS, MEDIA_ASKS } from '../../demo/report-cases.js';
 import { DEVICES_UNTOLD } from '../../tools/report/recorder.js';
@@ -67,10 +69,13 @@ describe('every --click lands, or the run says why', { skip: NEEDS_BROWSER }, ()
     ];
     await Promise.all(
       cases.map(async ({ selector, why }) => {
-        const run = await demo.run('/report/never-pressable', ['--wait', '0', '--click', selector]);
+        const htmlFile = join(demo.folder, `never-pressable-${selector.slice(1)}.html`);
+        const run = await demo.run('/report/never-pressable', ['--wait', '0', '--click', selector, '--html', htmlFile]);
         assert.equal(run.code, 2, `${selector}: ${run.stdout}${run.stderr}`);
         assert.match(run.json.error ?? '', why);
         assert.match(run.stdout, why);
+        // The picture shows the page as the click found it.
+        assert.equal(readFileSync(htmlFile, 'utf8').split('<img src="data:image/png;base64,').length - 1, 1, selector);
       }),
     );
   });

@@ -67,6 +67,8 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     views: pages.map((page) => views.get(page) ?? NOTHING_SEEN),
   });
   let host: DesktopHost | null = null;
+  /** The page controller, once there is one; with it, a run that stops still shows the page it stopped on. */
+  let controller: PageController | null = null;
   try {
     host = startDesktopHost(appMain, {
       headless: true,
@@ -86,6 +88,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       ...(options.home === null ? {} : { startAt: start }),
     });
     const engine = await pageControllerOf(host);
+    controller = engine;
     // Listened for at once: a small page can load before the page's session is ready.
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
@@ -137,6 +140,11 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
   } catch (error) {
     const why = error instanceof LoadError || error instanceof ClickError ? error.message : describeError(error);
     const said = hostLines.length === 0 ? '' : `\n${hostLines.slice(-5).join('\n')}`;
+    // The page as it was when a click could not be made: the control, and what covered it.
+    const last = pages.at(-1);
+    if (error instanceof ClickError && options.pictures && controller !== null && last !== undefined && !views.has(last)) {
+      views.set(last, await pageView(controller));
+    }
     return ran(`${why}${said}`);
   } finally {
     if (host !== null) await host.shutdown({ code: 0, message: null });

@@ -8,8 +8,7 @@ import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import { type Disposer, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
-import type { PageEvents } from '../frame-session.js';
-import type { MainFrame } from '../types.js';
+import type { MainFrame, StoppedEvent } from '../types.js';
 import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
@@ -118,7 +117,11 @@ export interface PermissionFrame {
   /** The window's own frame, whose document embeds every frame below it. */
   readonly mainFrame: MainFrame;
   /** Where the calls only told of go, and a camera or microphone call whose devices cannot be told. */
-  readonly events: Pick<PageEvents, 'stopped' | 'devicesUntold'>;
+  readonly events: {
+    stopped(event: StoppedEvent): void;
+    /** A camera or microphone call from `origin` whose devices could not be read: the app is asked for both. */
+    devicesUntold(origin: string): void;
+  };
 }
 
 /** Hooks each new document's calls and answers them through the app until disposed. */
