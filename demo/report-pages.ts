@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { LockdownOrigins } from './lockdown-pages.js';
 import { LINKED_FILE_NAME, PICTURE_IN_PICTURE } from './lockdown-pages.js';
 import { RESULTS_PRELUDE } from './pages.js';
+import { serveReportCase } from './report-cases.js';
 
 /** The everything page's controls, in the order a report run clicks them (each id is do-<name>). */
 export const REPORT_CONTROLS = Object.freeze([
@@ -146,6 +147,6 @@ export function serveReport(url: URL, response: ServerResponse, origins: Lockdow
       response.end();
       return true;
     default:
-      return false;
+      return serveReportCase(url, response, origins.otherSite);
   }
 }

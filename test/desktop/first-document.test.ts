@@ -100,7 +100,7 @@ describe('the first document', () => {
         const at = frame.indexOf(method);
         assert.ok(at >= 0 && at < resumed, `${method} goes before the frame runs`);
       }
-      assert.equal(frame.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length, 3, 'the host\'s hook, the lock-down and the new-window refusal');
+      assert.equal(frame.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length, 4, 'the host\'s hook, the page world\'s getUserMedia, the lock-down and the new-window refusal');
       assert.equal(frame.lastIndexOf('Page.addScriptToEvaluateOnNewDocument') < resumed, true);
     } finally {
       b.connection.close('done');

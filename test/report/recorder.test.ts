@@ -135,6 +135,20 @@ describe('the recorder between the host and the client', () => {
     });
   }
 
+  test("protected media is told with what the desktop engine gave the page beside the app's refusal", () => {
+    const section: PageSection = { url: PAGE, loadError: null, events: [] };
+    let answered = '';
+    new Recorder(section).wrap(new AppChromeClient(controller(true))).onPermissionRequest({
+      origin: ORIGIN,
+      resources: [PermissionResource.protectedMediaId],
+      grant: async () => void (answered = 'granted'),
+      deny: async () => void (answered = 'denied'),
+    });
+    assert.equal(answered, 'denied');
+    assert.equal(section.events[0]?.asked, 'protected media');
+    assert.match(section.events[0]?.answer ?? '', /^denied by the app; yet the desktop engine gates protected media on no permission, so the page got the key systems it has \(ClearKey\) anyway/);
+  });
+
   test("what the host stops is written under the page being watched, with the stopped address", () => {
     const section: PageSection = { url: PAGE, loadError: null, events: [] };
     const recorder = new Recorder(section);

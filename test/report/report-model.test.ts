@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { KIND_INFO, KINDS, type Kind } from '../../tools/report/kinds.js';
-import { addEvent, conclude, EXIT, type PageSection } from '../../tools/report/model.js';
+import { addEvent, conclude, EXIT, type PageSection, type Report } from '../../tools/report/model.js';
+import { NOT_HEARD, NOT_OFFERED } from '../../tools/report/not-offered.js';
 import { OptionError, parseReportOptions } from '../../tools/report/options.js';
 import { renderJson, renderText } from '../../tools/report/render.js';
 import { reportSchema, validateReport } from './schema.js';
@@ -21,13 +22,13 @@ describe('the verdict', () => {
     { name: 'the report could not run, whatever was seen', pages: [section('https://a.test/', 'download')], error: 'no browser', exit: EXIT.failed },
   ];
   for (const { name, pages, error, exit } of cases) {
-    test(name, () => assert.equal(conclude('https://a.test/', pages, error).exitStatus, exit));
+    test(name, () => assert.equal(conclude('https://a.test/', 5, pages, error).exitStatus, exit));
   }
 
   test('every kind the app refuses or stops sets the exit status to 1 on its own', () => {
     for (const kind of KINDS) {
       const expected = KIND_INFO[kind].stopped ? EXIT.stopped : EXIT.clean;
-      assert.equal(conclude('https://a.test/', [section('https://a.test/', kind)], null).exitStatus, expected, kind);
+      assert.equal(conclude('https://a.test/', 5, [section('https://a.test/', kind)], null).exitStatus, expected, kind);
     }
     // The app shows full screen; the page's own errors are its own: all else is stopped or refused.
     assert.deepEqual(KINDS.filter((k) => !KIND_INFO[k].stopped), ['full-screen', 'console-error', 'exception']);
@@ -38,7 +39,7 @@ describe('the report as text and as JSON', () => {
   const page = section('https://a.test/', 'download', 'confirm');
   addEvent(page, { kind: 'confirm', url: 'https://a.test/', asked: 'asked for confirm', answer: 'answered' });
   addEvent(page, { kind: 'confirm', url: 'https://a.test/', asked: 'another question', answer: 'answered' });
-  const report = conclude('https://a.test/', [page, { url: 'https://a.test/gone', loadError: 'net::ERR_FAILED', events: [] }], null);
+  const report = conclude('https://a.test/', 5, [page, { url: 'https://a.test/gone', loadError: 'net::ERR_FAILED', events: [] }], null);
 
   test('repeats are counted, sections follow the kinds order, and each kind that occurred has its one sentence', () => {
     const text = renderText(report);
@@ -53,9 +54,27 @@ describe('the report as text and as JSON', () => {
     assert.match(text, /Exit status 1: /);
   });
 
+  test('what is never heard is said once, in the text and in the JSON, and so is how long each page was watched', () => {
+    const twoPages = conclude('https://a.test/', 3, [section('https://a.test/'), section('https://a.test/b')], null);
+    for (const r of [report, twoPages]) {
+      const text = renderText(r);
+      for (const { what, meaning } of [...NOT_OFFERED, ...NOT_HEARD]) {
+        assert.equal(text.split(what).length - 1, 1, `${what} once in ${text}`);
+        assert.ok(text.includes(meaning), meaning);
+      }
+      const json = JSON.parse(renderJson(r)) as Report;
+      assert.deepEqual(json.notOffered, NOT_OFFERED);
+      assert.deepEqual(json.notHeard, NOT_HEARD);
+    }
+    assert.ok(NOT_OFFERED.some((u) => u.what === 'web notifications and push'));
+    assert.match(renderText(twoPages), /\nNothing these pages did in 3 s of watching each page is stopped or refused by the app\.\n/);
+    assert.match(renderText(report), /\nWhat it means in the app \(from 5 s of watching each page\)\n/);
+    assert.equal((JSON.parse(renderJson(twoPages)) as Report).watchSeconds, 3);
+  });
+
   test('the JSON validates against the schema in the repository, and a wrong one does not', () => {
     assert.equal(validateReport(JSON.parse(renderJson(report))), null);
-    assert.equal(validateReport(JSON.parse(renderJson(conclude('https://a.test/', [section('https://a.test/')], 'no browser')))), null);
+    assert.equal(validateReport(JSON.parse(renderJson(conclude('https://a.test/', 5, [section('https://a.test/')], 'no browser')))), null);
     const wrong = JSON.parse(renderJson(report)) as { pages: Array<{ events: Array<{ kind: string }> }> };
     wrong.pages[0]!.events[0]!.kind = 'telepathy';
     assert.notEqual(validateReport(wrong), null);

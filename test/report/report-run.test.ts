@@ -52,7 +52,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
 
     const everything = `${HOME}/report/everything`;
     const expected: Array<[Kind, string, string | RegExp, string]> = [
-      ['permission', HOME, 'camera, microphone', 'denied'],
+      ['permission', HOME, 'camera', 'denied'],
       ['geolocation', HOME, "the user's location", 'refused, not retained'],
       ['file-chooser', everything, 'choose a file (image/*, .pdf)', 'nothing chosen'],
       ['alert', everything, JSON.stringify(REPORT_MESSAGES.alert), 'nothing shown'],
@@ -88,7 +88,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       [['alert', JSON.stringify(REPORT_MESSAGES.secondAlert), 'nothing shown']],
     );
     assert.ok(run.json.summary.every((line) => line.count >= 1));
-    assert.match(run.stdout, /What it means in the app\n[^]*New windows and target=_blank links \(2\): no new window ever opens: a sign-in that opens a window will not work/);
+    assert.match(run.stdout, /What it means in the app \(from 1 s of watching each page\)\n[^]*New windows and target=_blank links \(2\): no new window ever opens: a sign-in that opens a window will not work/);
     assert.match(run.stdout, /Exit status 1: /);
     // Not a terminal: no progress line.
     assert.doesNotMatch(run.stdout + run.stderr, /\r|page 1 of/);
@@ -101,7 +101,8 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
     // Its one link is to itself: there is nothing else to visit.
     assert.deepEqual(run.json.pages, [{ url: `${HOME}/report/quiet`, loadError: null, events: [] }]);
     assert.deepEqual(run.json.summary, []);
-    assert.match(run.stdout, /nothing asked\n\nNothing these pages did is stopped or refused by the app\.\n\nExit status 0/);
+    assert.match(run.stdout, /nothing asked\n\nNothing these pages did in 1 s of watching each page is stopped or refused by the app\.\n/);
+    assert.match(run.stdout, /\n {2}- web notifications and push, which the app does not offer: [^\n]+\n[^]*\n\nExit status 0/);
   });
 
   test('a report that cannot run exits 2 and says why', async () => {
@@ -116,7 +117,7 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
       { name: 'the server has no such page', args: ['--home', `${HOME}/no-such-page`, ...local(), '--wait', '0'], why: /the home page https:\/\/korvanta\.com\/no-such-page did not load: the server answered 404/ },
       { name: 'its certificate is not trusted', args: ['--home', `${HOME}/report/quiet`, '--map-home', server.origin, '--wait', '0'], why: /did not load: [^]*its certificate is not trusted/ },
       { name: 'there is no browser', args: ['--browser', join(folder, 'no-such-chromium'), '--wait', '0'], why: /Chromium is missing/ },
-      { name: 'a click finds nothing', args: ['--home', `${HOME}/report/quiet`, ...local(), '--click', '#no-such-button', '--wait', '0'], why: /--click #no-such-button: nothing on https:\/\/korvanta\.com\/report\/quiet matches it/ },
+      { name: 'a click finds nothing', args: ['--home', `${HOME}/report/quiet`, ...local(), '--click', '#no-such-button', '--wait', '0'], why: /--click #no-such-button: nothing matches it on https:\/\/korvanta\.com\/report\/quiet, still after 5 s/ },
     ];
     await Promise.all(
       cases.map(async ({ name, args, why }) => {
@@ -127,6 +128,11 @@ describe('the report of the demo service', { skip: NEEDS_BROWSER }, () => {
         assert.equal(validateReport(run.json), null, name);
       }),
     );
+    // A report that ran but could not be written is no report for the CI: 2, whatever the pages did.
+    const unwritable = join(folder, 'no-such-folder', 'report.json');
+    const notWritten = await runReportCommand(['--home', `${HOME}/report/quiet`, ...local(), '--wait', '0', '--json', unwritable]);
+    assert.equal(notWritten.code, 2, notWritten.stdout + notWritten.stderr);
+    assert.ok(notWritten.stderr.includes(`report: could not write ${unwritable}: ENOENT`), notWritten.stderr);
     const usage = await runReportCommand(['--pages', 'many']);
     assert.equal(usage.code, 2);
     assert.match(usage.stderr, /--pages many: give a whole number/);

@@ -11,7 +11,7 @@ import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { main as appMain } from '../../src/app/main.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
-import { clickSelector } from '../../tools/report/page-actions.js';
+import { clickSelector, HostWorld } from '../../tools/report/page-actions.js';
 import { NEEDS_BROWSER, until } from '../desktop/harness.js';
 import { runReportCommand } from './command.js';
 
@@ -58,11 +58,12 @@ test('the page gets the same results with and without the report, and they are t
       let loads = 0;
       engine.on('load', () => loads++);
       const page = (await engine.ready).session;
+      const world = new HostWorld(page, () => engine.mainFrameId);
       await until(() => (loads === 1 ? true : undefined), "the app's home page to load");
       await page.send('Page.navigate', { url: `https://korvanta.com${PAGE}` });
       await until(() => (loads === 2 ? true : undefined), `${PAGE} to load`);
       for (const name of REPORT_CONTROLS) {
-        await clickSelector(page, `#do-${name}`);
+        await clickSelector(page, world, `#do-${name}`);
         await new Promise((resolve) => setTimeout(resolve, CLICK_PAUSE_MS));
       }
       plain = await until(allIn(server, from), 'every result without the report');

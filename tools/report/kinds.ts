@@ -109,7 +109,7 @@ export const KIND_INFO: Readonly<Record<Kind, KindInfo>> = Object.freeze({
   'engine-feature': {
     title: 'Engine features refused',
     stopped: true,
-    meaning: 'screen sharing, picture-in-picture, passkeys, serial, HID and USB devices, wake locks and the like are refused: each call fails at once in the app, and a pointer lock is let go at once',
+    meaning: 'screen sharing, picture-in-picture, passkeys, serial, HID and USB devices, wake locks and the like are refused: each call fails at once in the app, print() prints nothing, and a pointer lock is let go at once',
   },
   'console-error': {
     title: "The page's console errors",

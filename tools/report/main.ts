@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { EXIT } from './model.js';
 import { OptionError, parseReportOptions, USAGE } from './options.js';
 import { renderJson, renderText } from './render.js';
+import { renderHtml } from './render-html.js';
 import { type Progress, runReport } from './run.js';
 
 const DEFAULT_COLUMNS = 80;
@@ -41,18 +42,25 @@ async function run(): Promise<number> {
     return EXIT.clean;
   }
   const progress = progressLine(process.stderr);
-  const report = await runReport(options, progress.tell);
+  const { report, views } = await runReport(options, progress.tell);
   progress.clear();
   process.stdout.write(renderText(report));
-  if (options.json !== null) {
+  // A report the CI was to keep and could not is no report: the run failed, whatever the pages did.
+  const files: Array<[string | null, () => string]> = [
+    [options.json, () => renderJson(report)],
+    [options.html, () => renderHtml(report, views)],
+  ];
+  let written = true;
+  for (const [file, render] of files) {
+    if (file === null) continue;
     try {
-      writeFileSync(options.json, renderJson(report));
+      writeFileSync(file, render());
     } catch (error) {
-      process.stderr.write(`report: could not write ${options.json}: ${(error as Error).message}\n`);
-      return EXIT.failed;
+      process.stderr.write(`report: could not write ${file}: ${(error as Error).message}\n`);
+      written = false;
     }
   }
-  return report.exitStatus;
+  return written ? report.exitStatus : EXIT.failed;
 }
 
 run().then(

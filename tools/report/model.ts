@@ -1,6 +1,7 @@
 // What a report holds: one section per page visited, one entry per thing its
 // documents asked for (repeats counted, not listed twice), and the end.
 import { KIND_INFO, KINDS, type Kind } from './kinds.js';
+import { NOT_HEARD, NOT_OFFERED, type Untold } from './not-offered.js';
 
 /** The report's exit status: nothing stopped, something stopped, or the report could not run. */
 export const EXIT = Object.freeze({ clean: 0, stopped: 1, failed: 2 });
@@ -35,8 +36,14 @@ export interface SummaryLine {
 
 export interface Report {
   readonly home: string;
+  /** How long each page was watched once it had loaded, at least. */
+  readonly watchSeconds: number;
   readonly pages: PageSection[];
   readonly summary: SummaryLine[];
+  /** What the app does not offer at all, so no page can be heard asking for it. */
+  readonly notOffered: readonly Untold[];
+  /** What the report does not hear on the desktop host it runs on. */
+  readonly notHeard: readonly Untold[];
   readonly exitStatus: ExitStatus;
   /** Why the report could not run (exit status 2), or null. */
   readonly error: string | null;
@@ -50,7 +57,7 @@ export function addEvent(section: PageSection, event: Omit<ReportEvent, 'count'>
 }
 
 /** The closing summary and the exit status of the pages' sections. */
-export function conclude(home: string, pages: PageSection[], error: string | null): Report {
+export function conclude(home: string, watchSeconds: number, pages: PageSection[], error: string | null): Report {
   const counts = new Map<Kind, number>();
   for (const page of pages) for (const e of page.events) counts.set(e.kind, (counts.get(e.kind) ?? 0) + e.count);
   const summary = KINDS.filter((kind) => counts.has(kind)).map((kind) => ({
@@ -60,5 +67,5 @@ export function conclude(home: string, pages: PageSection[], error: string | nul
     meaning: KIND_INFO[kind].meaning,
   }));
   const exitStatus = error !== null ? EXIT.failed : summary.some((line) => line.stopped) ? EXIT.stopped : EXIT.clean;
-  return { home, pages, summary, exitStatus, error };
+  return { home, watchSeconds, pages, summary, notOffered: NOT_OFFERED, notHeard: NOT_HEARD, exitStatus, error };
 }

@@ -9,6 +9,8 @@ export { OptionError };
 export interface CommandOptions extends ReportOptions {
   /** Where to write the machine-readable report, or null. */
   readonly json: string | null;
+  /** Where to write the report with each page's picture, or null. */
+  readonly html: string | null;
   readonly help: boolean;
 }
 
@@ -27,6 +29,8 @@ asked for and what the app answered or stopped.
   --wait SECONDS        how long each page is watched once it has loaded (default 5)
   --click SELECTOR      click this element on the home page (repeatable, in order)
   --json FILE           also write the report as JSON (tools/report/report.schema.json)
+  --html FILE           also write the report as one HTML file, with a picture of
+                        the app's window for each page when its watch ended
   --help                show this text
 
 Exit status: 0 when nothing was stopped or refused, 1 when something was,
@@ -46,6 +50,7 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
   let waitSeconds = 5;
   const clicks: string[] = [];
   let json: string | null = null;
+  let html: string | null = null;
   let help = false;
   const hostArgs: string[] = [];
   for (const { arg, name, value } of eachOption(argv)) {
@@ -74,6 +79,9 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
       case '--json':
         json = resolve(value());
         break;
+      case '--html':
+        html = resolve(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -84,5 +92,5 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
     }
   }
   const host = parseOptions(hostArgs);
-  return { home, mapHome: host.mapHome, trustedKeyHashes: host.trustedKeyHashes, browser: host.browser, pages, waitSeconds, clicks, json, help };
+  return { home, mapHome: host.mapHome, trustedKeyHashes: host.trustedKeyHashes, browser: host.browser, pages, waitSeconds, clicks, pictures: html !== null, json, html, help };
 }

@@ -1,7 +1,10 @@
 // What the report does in the page as a person would, through the protocol
 // only (no script of the report's runs in the page): click an element with a
-// real input event, and read the page's links from its DOM.
-import type { Session } from '../../src/hosts/desktop/cdp/connection.js';
+// real input event once a person could press it, and read the page's links
+// from its DOM. What it asks the document, it asks in the host's isolated
+// world, which the page's scripts cannot see.
+import { isRace, ProtocolError, type Protocol, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 
 export class ClickError extends Error {
   override readonly name = 'ClickError';
@@ -12,25 +15,164 @@ async function documentRoot(page: Session): Promise<{ nodeId: number; url: strin
   return { nodeId: root.nodeId, url: root.documentURL ?? root.baseURL ?? '' };
 }
 
-/** A trusted left click in the middle of the first element `selector` matches, scrolled into view. */
-export async function clickSelector(page: Session, selector: string): Promise<void> {
-  const root = await documentRoot(page);
-  let nodeId: number;
-  try {
-    ({ nodeId } = await page.send('DOM.querySelector', { nodeId: root.nodeId, selector }));
-  } catch (error) {
-    throw new ClickError(`--click ${selector}: not a selector the page understands (${(error as Error).message})`);
+/** How long a `--click` element may take to become pressable, as a person would wait for a control to come up. */
+export const CLICK_BOUND_MS = 5_000;
+/** The group of the world's handles a click holds, let go after each look. */
+const CLICK_OBJECTS = 'korvanta-report-click';
+/** How often an element that is not pressable yet is looked at again. */
+const CLICK_POLL_MS = 100;
+
+/**
+ * The window's document as the host's isolated world sees it (the page's
+ * scripts cannot see that world or change what it calls): the newest such
+ * world of the window's frame, followed from the start.
+ */
+export class HostWorld {
+  private contextId: number | undefined;
+
+  constructor(
+    private readonly page: Session,
+    /** The window's own frame. */
+    private readonly frameId: () => string | null,
+  ) {
+    page.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === HOST_WORLD && aux?.frameId !== undefined && aux.frameId === this.frameId()) this.contextId = context.id;
+    });
+    page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.contextId) this.contextId = undefined;
+    });
+    page.on('Runtime.executionContextsCleared', () => {
+      this.contextId = undefined;
+    });
   }
-  if (nodeId === 0) throw new ClickError(`--click ${selector}: nothing on ${root.url} matches it`);
-  await page.send('DOM.scrollIntoViewIfNeeded', { nodeId });
-  const { quads } = await page.send('DOM.getContentQuads', { nodeId });
+
+  /** Lets go of every handle `resolve` gave. */
+  release(): Promise<unknown> {
+    // Refused only once the document that held them is gone, and them with it.
+    return this.page.send('Runtime.releaseObjectGroup', { objectGroup: CLICK_OBJECTS }).catch(() => undefined);
+  }
+
+  /** The world's handle of a node, or null while the window's document has no host world (it is being replaced). */
+  async resolve(node: { nodeId?: number; backendNodeId?: number }): Promise<string | null> {
+    if (this.contextId === undefined) return null;
+    const { object } = await this.page.send('DOM.resolveNode', { ...node, executionContextId: this.contextId, objectGroup: CLICK_OBJECTS });
+    return object.objectId ?? null;
+  }
+}
+
+/** How long two frames may take before the page is taken not to draw at all. */
+const FRAMES_BOUND_MS = 1_000;
+
+/**
+ * Run on the element in the host's world: why a person could not press it
+ * now, or null when they could, its box having held still over two frames.
+ */
+const PRESSABLE_NOW = `async function () {
+  // Its box and how opaque it shows: a control still sliding or fading in is not pressed.
+  const box = () => {
+    let opacity = 1;
+    for (let e = this; e instanceof Element; e = e.parentElement ?? e.getRootNode().host) opacity *= Number(getComputedStyle(e).opacity);
+    const r = this.getBoundingClientRect();
+    return [r.left, r.top, r.width, r.height, opacity].join();
+  };
+  if (!this.isConnected) return 'it is no longer in the page';
+  if (!this.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) return 'it is not shown (display, visibility or content-visibility hides it)';
+  const before = this.getBoundingClientRect();
+  if (before.width === 0 || before.height === 0) return 'it has no size';
+  if (this.matches(':disabled') || this.closest('[inert]') !== null) return 'it is disabled';
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(true)));
+  const first = box();
+  const drawn = await Promise.race([frame().then(frame), new Promise((resolve) => setTimeout(() => resolve(false), ${FRAMES_BOUND_MS}))]);
+  if (!drawn) return 'the page draws no frames';
+  return box() === first ? null : 'it is still moving or fading in';
+}`;
+
+/** Run on the element with the node at its middle: null when that node is the element or within it, else what covers it. */
+const COVERED_BY = `function (hit) {
+  for (let node = hit; node !== null; node = node.parentNode ?? node.host ?? null) if (node === this) return null;
+  const name = (e) => e.localName + (e.id !== '' ? '#' + e.id : [...e.classList].slice(0, 2).map((c) => '.' + c).join(''));
+  return hit instanceof Element ? name(hit) : hit.nodeName;
+}`;
+
+/** Why the element cannot be pressed at its middle `x`, `y` now, or null when it can. */
+async function notPressable(page: Session, world: HostWorld, nodeId: number, x: number, y: number): Promise<string | null> {
+  const element = await world.resolve({ nodeId });
+  if (element === null) return 'the page is being replaced';
+  const why = await page.send('Runtime.callFunctionOn', { objectId: element, functionDeclaration: PRESSABLE_NOW, awaitPromise: true, returnByValue: true });
+  if (why.result.value !== null) return String(why.result.value);
+  let hit: { backendNodeId: number; frameId: string };
+  try {
+    // As the click's own hit test finds it: what is under the point, of the window's own document.
+    hit = await page.send('DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false, ignorePointerEventsNone: true });
+  } catch {
+    return `its middle (${x}, ${y}) is outside the window`;
+  }
+  const hitObject = await world.resolve({ backendNodeId: hit.backendNodeId });
+  if (hitObject === null) return 'the page is being replaced';
+  const covered = await page.send('Runtime.callFunctionOn', {
+    objectId: element,
+    functionDeclaration: COVERED_BY,
+    arguments: [{ objectId: hitObject }],
+    returnByValue: true,
+  });
+  const by = covered.result.value as string | null;
+  return by === null ? null : `${by} covers it at (${x}, ${y})`;
+}
+
+/** The middle of an element's first box, in the window's coordinates, scrolled into view; null when it has no box. */
+async function middleOf(page: Session, nodeId: number): Promise<{ x: number; y: number } | null> {
+  let quads: Protocol.DOM.Quad[];
+  try {
+    await page.send('DOM.scrollIntoViewIfNeeded', { nodeId });
+    ({ quads } = await page.send('DOM.getContentQuads', { nodeId }));
+  } catch (error) {
+    // The engine refuses both for an element that is laid out nowhere (display: none).
+    if (error instanceof ProtocolError && error.refusedByState) return null;
+    throw error;
+  }
   const quad = quads[0];
-  if (quad === undefined) throw new ClickError(`--click ${selector}: the element is not shown on ${root.url}, so it cannot be clicked`);
-  // A quad is four corners, x then y: its middle is the mean of each.
-  const x = (quad[0]! + quad[2]! + quad[4]! + quad[6]!) / 4;
-  const y = (quad[1]! + quad[3]! + quad[5]! + quad[7]!) / 4;
-  await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-  await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  if (quad === undefined) return null;
+  // A quad is four corners, x then y: its middle is the mean of each, in
+  // whole pixels, as the engine's hit test takes it (and the click then lands on the pixel tested).
+  return { x: Math.round((quad[0]! + quad[2]! + quad[4]! + quad[6]!) / 4), y: Math.round((quad[1]! + quad[3]! + quad[5]! + quad[7]!) / 4) };
+}
+
+/**
+ * A trusted left click in the middle of the first element `selector`
+ * matches, once a person could press it: there, shown, enabled, the topmost
+ * element at that point, and its box still for two frames. Within the
+ * bound; else a ClickError that says what kept it from being pressed.
+ */
+export async function clickSelector(page: Session, world: HostWorld, selector: string, boundMs = CLICK_BOUND_MS): Promise<void> {
+  const deadline = Date.now() + boundMs;
+  for (;;) {
+    const root = await documentRoot(page);
+    let why: string;
+    let nodeId: number;
+    try {
+      ({ nodeId } = await page.send('DOM.querySelector', { nodeId: root.nodeId, selector }));
+    } catch (error) {
+      throw new ClickError(`--click ${selector}: not a selector the page understands (${(error as Error).message})`);
+    }
+    try {
+      const middle = nodeId === 0 ? null : await middleOf(page, nodeId);
+      why = nodeId === 0 ? 'nothing matches it' : middle === null ? 'it is not shown' : ((await notPressable(page, world, nodeId, middle.x, middle.y).finally(() => world.release())) ?? '');
+      if (why === '' && middle !== null) {
+        await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: middle.x, y: middle.y, button: 'left', clickCount: 1 });
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: middle.x, y: middle.y, button: 'left', clickCount: 1 });
+        return;
+      }
+    } catch (error) {
+      // The node or its document went away between two questions: the page changed; look again.
+      if (!isRace(error)) throw error;
+      why = 'the page kept changing under it';
+    }
+    if (Date.now() >= deadline) {
+      throw new ClickError(`--click ${selector}: ${why} on ${root.url}, still after ${boundMs / 1000} s, so no person could press it`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, CLICK_POLL_MS));
+  }
 }
 
 /** The http(s) pages the page's links point to (not its download links), resolved, without their fragments, in document order. */

@@ -7,6 +7,7 @@ import type { Protocol, Session } from '../../src/hosts/desktop/cdp/connection.j
 import type { StoppedEvent } from '../../src/hosts/desktop/page/page-controller.js';
 import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import { calledAt, type ScriptStart } from './feature-calls.js';
 import type { Kind } from './kinds.js';
 import { addEvent, type PageSection } from './model.js';
 
@@ -15,6 +16,23 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
   [PermissionResource.audioCapture]: 'microphone',
   [PermissionResource.protectedMediaId]: 'protected media',
   [PermissionResource.midiSysex]: 'MIDI system exclusive messages',
+};
+
+/**
+ * The app's refusal of protected media, beside what the page got: the
+ * desktop engine asks no permission for it (page/bridges/permissions.ts),
+ * so the page is given the key systems the engine has whatever the answer.
+ */
+const PROTECTED_MEDIA_DENIED =
+  'denied by the app; yet the desktop engine gates protected media on no permission, so the page got the key systems it has (ClearKey) anyway; on Android the denial holds';
+
+/** What a camera or microphone call asked, when the host could not read which. */
+export const DEVICES_UNTOLD = 'camera or microphone: the desktop engine does not tell which';
+
+/** How the host refused a feature it tells of, where it is not at once refused by the policy. */
+const FEATURE_ANSWERS: Readonly<Record<string, string>> = {
+  'pointer-lock': 'let go at once',
+  print: 'returned at once, nothing printed',
 };
 
 /** How the engine words a feature its permissions policy turned off. */
@@ -27,15 +45,47 @@ export class Recorder {
   current: PageSection;
   /** The section that takes over when the next document commits in the window, if a visit is under way. */
   private next: PageSection | null = null;
-  private readonly hostWorlds = new Set<number>();
   private pendingLeave: Protocol.Page.JavascriptDialogOpeningEvent | null = null;
 
   constructor(first: PageSection) {
     this.current = first;
   }
 
-  private record(kind: Kind, url: string, asked: string, answer: string): void {
-    addEvent(this.current, { kind, url: url === '' ? this.current.url : url, asked, answer });
+  /** What is still being found out about events heard already (a violation's source is read back). */
+  private readonly pending = new Set<Promise<void>>();
+
+  private record(kind: Kind, url: string, asked: string, answer: string, section: PageSection = this.current): void {
+    addEvent(section, { kind, url: url === '' ? section.url : url, asked, answer });
+  }
+
+  /** Settles once every event heard so far is written down. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+  }
+
+  private later(work: Promise<void>): void {
+    const tracked = work.finally(() => this.pending.delete(tracked));
+    this.pending.add(tracked);
+  }
+
+  /**
+   * Whether the page called the feature that the policy refused, rather
+   * than read its flag: read back from the script position the engine
+   * logged (feature-calls.ts). A violation with no script position was the
+   * engine's own check, not the page's call; one whose source cannot be
+   * read back is counted, since the refusal itself did happen.
+   */
+  private async featureCalled(session: Session, scripts: ReadonlyMap<string, ScriptStart>, entry: Protocol.Log.LogEntry): Promise<boolean> {
+    const frame = entry.stackTrace?.callFrames[0];
+    if (frame === undefined) return false;
+    const start = scripts.get(frame.scriptId);
+    if (start === undefined) return true;
+    try {
+      const { scriptSource } = await session.send('Debugger.getScriptSource', { scriptId: frame.scriptId });
+      return calledAt(scriptSource, start, frame.lineNumber, frame.columnNumber) ?? true;
+    } catch {
+      return true;
+    }
   }
 
   /** From the next document of the window on, events belong to `section`. */
@@ -58,7 +108,7 @@ export class Recorder {
         return files;
       },
       onPermissionRequest: (request) => {
-        const asked = request.resources.map((r) => RESOURCE_NAMES[r] ?? r).join(', ');
+        const asked = this.untold(request.origin, request.resources) ? DEVICES_UNTOLD : request.resources.map((r) => RESOURCE_NAMES[r] ?? r).join(', ');
         app.onPermissionRequest({
           origin: request.origin,
           resources: request.resources,
@@ -67,7 +117,7 @@ export class Recorder {
             return request.grant(granted);
           },
           deny: () => {
-            this.record('permission', request.origin, asked, 'denied');
+            this.record('permission', request.origin, asked, request.resources.includes(PermissionResource.protectedMediaId) ? PROTECTED_MEDIA_DENIED : 'denied');
             return request.deny();
           },
         });
@@ -116,6 +166,23 @@ export class Recorder {
     };
   }
 
+  /** Origins with a camera or microphone call whose devices the host could not read, by how many such calls are to come. */
+  private readonly untoldDevices = new Map<string, number>();
+
+  /** The host could not read which devices a call from `origin` asked for: the app's next question from it is for both. */
+  devicesUntold(origin: string): void {
+    this.untoldDevices.set(origin, (this.untoldDevices.get(origin) ?? 0) + 1);
+  }
+
+  /** Whether this request is one the host could not read, asked for both devices. */
+  private untold(origin: string, resources: readonly string[]): boolean {
+    const left = this.untoldDevices.get(origin) ?? 0;
+    if (left === 0 || !resources.includes(PermissionResource.videoCapture) || !resources.includes(PermissionResource.audioCapture)) return false;
+    if (left === 1) this.untoldDevices.delete(origin);
+    else this.untoldDevices.set(origin, left - 1);
+    return true;
+  }
+
   /** What the host stopped, as the engine tells it. */
   stopped(event: StoppedEvent): void {
     switch (event.kind) {
@@ -132,15 +199,16 @@ export class Recorder {
       case 'other-scheme':
         return this.record('other-scheme', event.url, `open ${event.url.split(':')[0]}:`, 'not opened');
       case 'feature':
-        return this.record('engine-feature', event.url, event.detail, 'let go at once');
+        return this.record('engine-feature', event.url, event.detail, FEATURE_ANSWERS[event.detail] ?? 'refused at once');
     }
   }
 
-  /** Listens on the window's page session; the engine's log of violations is switched on for it. */
+  /**
+   * Listens on the window's page session, and on the session of each frame
+   * of another site below it (its own process, attached by the host), where
+   * the engine's log of violations is switched on too.
+   */
   listen(page: Session): Promise<unknown> {
-    page.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === HOST_WORLD) this.hostWorlds.add(context.id);
-    });
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || this.next === null) return;
       this.current = this.next;
@@ -155,15 +223,44 @@ export class Recorder {
       this.pendingLeave = null;
       this.record('beforeunload', leave.url, leave.message === '' ? 'ask before leaving' : quoted(leave.message), result ? 'left without asking' : 'stayed on the page');
     });
-    page.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      if (exceptionDetails.executionContextId !== undefined && this.hostWorlds.has(exceptionDetails.executionContextId)) return;
+    return this.listenToDocuments(page);
+  }
+
+  /** What every session of the page tells of its documents: exceptions and refused features. */
+  private listenToDocuments(session: Session): Promise<unknown> {
+    // Context and script ids are a renderer's own: kept per session.
+    const hostWorlds = new Set<number>();
+    const scripts = new Map<string, ScriptStart>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === HOST_WORLD) hostWorlds.add(context.id);
+    });
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (exceptionDetails.executionContextId !== undefined && hostWorlds.has(exceptionDetails.executionContextId)) return;
       const text = exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text;
       this.record('exception', exceptionDetails.url ?? '', text, 'not shown');
     });
-    page.on('Log.entryAdded', ({ entry }) => {
+    // The host keeps the debugger on in every session: each script is told with where it starts.
+    session.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) => void scripts.set(scriptId, { startLine, startColumn }));
+    session.on('Log.entryAdded', ({ entry }) => {
       const feature = entry.source === 'violation' ? POLICY_VIOLATION.exec(entry.text)?.[1] : undefined;
-      if (feature !== undefined) this.record('engine-feature', entry.url ?? '', feature, 'refused at once');
+      if (feature === undefined) return;
+      // Written under the page that was watched when it was logged, whenever its source has been read.
+      const section = this.current;
+      this.later(
+        this.featureCalled(session, scripts, entry).then((called) => {
+          if (called) this.record('engine-feature', entry.url ?? '', feature, 'refused at once', section);
+        }),
+      );
     });
-    return page.send('Log.enable');
+    // A frame of another site: the host attaches it and sets it up; the
+    // report listens in the same turn, before any of its events come in.
+    // Switching its log on sends the entries made so far too, so none is
+    // lost to the frame running meanwhile.
+    session.on('Target.attachedToTarget', ({ sessionId }) => {
+      const frame = session.connection.session(sessionId);
+      // A frame gone again before its log could be switched on has nothing more to tell.
+      this.listenToDocuments(frame).catch(() => undefined);
+    });
+    return session.send('Log.enable');
   }
 }

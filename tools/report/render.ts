@@ -10,6 +10,15 @@ function eventLine(event: ReportEvent): string {
   return `    ${event.url}: ${event.asked} → ${event.answer}${times}`;
 }
 
+/** What the exit status says, in words. */
+export function exitVerdict(report: Report): string {
+  return {
+    [EXIT.clean]: 'nothing was stopped or refused',
+    [EXIT.stopped]: 'the app stops or refuses something these pages do',
+    [EXIT.failed]: 'the report could not run',
+  }[report.exitStatus];
+}
+
 export function renderText(report: Report): string {
   const lines = [`Korvanta report for ${report.home}`];
   for (const page of report.pages) {
@@ -24,20 +33,19 @@ export function renderText(report: Report): string {
     }
   }
   lines.push('');
+  const watched = `${report.watchSeconds} s of watching each page`;
   if (report.error !== null) {
     lines.push(`The report could not run: ${report.error}`);
   } else if (report.summary.length === 0) {
-    lines.push('Nothing these pages did is stopped or refused by the app.');
+    lines.push(`Nothing these pages did in ${watched} is stopped or refused by the app.`);
   } else {
-    lines.push('What it means in the app');
+    lines.push(`What it means in the app (from ${watched})`);
     for (const line of report.summary) lines.push(`  - ${KIND_INFO[line.kind].title} (${line.count}): ${line.meaning}.`);
   }
-  const verdict = {
-    [EXIT.clean]: 'nothing was stopped or refused',
-    [EXIT.stopped]: 'the app stops or refuses something these pages do',
-    [EXIT.failed]: 'the report could not run',
-  }[report.exitStatus];
-  lines.push('', `Exit status ${report.exitStatus}: ${verdict}.`);
+  lines.push('', 'Never heard, so never in this report');
+  for (const { what, meaning } of report.notOffered) lines.push(`  - ${what}, which the app does not offer: ${meaning}.`);
+  for (const { what, meaning } of report.notHeard) lines.push(`  - ${what}: ${meaning}.`);
+  lines.push('', `Exit status ${report.exitStatus}: ${exitVerdict(report)}.`);
   return `${lines.join('\n')}\n`;
 }
 

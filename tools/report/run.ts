@@ -10,8 +10,9 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
-import { ClickError, clickSelector, pageLinks } from './page-actions.js';
+import { ClickError, clickSelector, HostWorld, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
+import type { PageView } from './render-html.js';
 import { Recorder } from './recorder.js';
 
 export interface ReportOptions {
@@ -25,7 +26,17 @@ export interface ReportOptions {
   readonly waitSeconds: number;
   /** Selectors to click on the home page, in order. */
   readonly clicks: readonly string[];
+  /** Whether to take each page's picture and title when its watch ends (for --html). */
+  readonly pictures: boolean;
 }
+
+/** The report, and what was seen of each of its pages, in its page order. */
+export interface ReportRun {
+  readonly report: Report;
+  readonly views: readonly PageView[];
+}
+
+const NOTHING_SEEN: PageView = Object.freeze({ screenshot: null, title: null });
 
 /** What the run tells as it goes: which page, and for how long it has been watched. */
 export type Progress = (page: number, of: number, url: string, seconds: number) => void;
@@ -43,14 +54,21 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 /** Why the report could not go on, in words meant for the person who ran it. */
 class LoadError extends Error {}
 
-export async function runReport(options: ReportOptions, progress: Progress = () => undefined): Promise<Report> {
+export async function runReport(options: ReportOptions, progress: Progress = () => undefined): Promise<ReportRun> {
   const start = new URL(options.home ?? HOME_ADDRESS).toString();
   const home: PageSection = { url: start, loadError: null, events: [] };
   const pages: PageSection[] = [home];
   const recorder = new Recorder(home);
   const profile = mkdtempSync(join(tmpdir(), 'korvanta-report-'));
   const hostLines: string[] = [];
+  const views = new Map<PageSection, PageView>();
+  const ran = (error: string | null): ReportRun => ({
+    report: conclude(start, options.waitSeconds, pages, error),
+    views: pages.map((page) => views.get(page) ?? NOTHING_SEEN),
+  });
   let host: DesktopHost | null = null;
+  /** The page controller, once there is one; with it, a run that stops still shows the page it stopped on. */
+  let controller: PageController | null = null;
   try {
     host = startDesktopHost(appMain, {
       headless: true,
@@ -60,16 +78,22 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
       trustedKeyHashes: options.trustedKeyHashes,
       console: (line) => hostLines.push(line),
       // The app's client is heard on its way through, behind the very fallbacks and queue the host gives it.
-      observer: { chromeClient: (client) => recorder.wrap(client), stopped: (event) => recorder.stopped(event) },
+      observer: {
+        chromeClient: (client) => recorder.wrap(client),
+        stopped: (event) => recorder.stopped(event),
+        devicesUntold: (origin) => recorder.devicesUntold(origin),
+      },
       // The app's first load goes to the report's start page when one was given
       // (the way the home host's address is mapped to a local copy of the service).
       ...(options.home === null ? {} : { startAt: start }),
     });
     const engine = await pageControllerOf(host);
+    controller = engine;
     // Listened for at once: a small page can load before the page's session is ready.
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
     const page = (await Promise.race([engine.ready, endOf(host)])).session;
+    const world = new HostWorld(page, () => engine.mainFrameId);
     await recorder.listen(page);
     await homeLoaded.catch((error: Error) => {
       home.loadError = error.message;
@@ -77,10 +101,12 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     });
     await watch(options.waitSeconds, (s) => progress(1, options.pages, start, s), async () => {
       for (const selector of options.clicks) {
-        await clickSelector(page, selector);
+        await clickSelector(page, world, selector);
         await sleep(CLICK_SETTLE_MS);
       }
     });
+    await recorder.settled();
+    if (options.pictures) views.set(home, await pageView(engine));
     const queue = await pageLinks(page);
     const seen = new Set([start]);
     while (pages.length < options.pages) {
@@ -101,17 +127,25 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
         continue;
       }
       await watch(options.waitSeconds, (s) => progress(pages.length, options.pages, next, s), async () => undefined);
+      await recorder.settled();
+      if (options.pictures) views.set(section, await pageView(engine));
       queue.push(...(await pageLinks(page)));
     }
     // Leaving the last page is when it may ask to stay (beforeunload).
     recorder.visit(null);
     await engine.navigate(LEAVE_ADDRESS).catch(() => undefined);
     await sleep(LEAVE_SETTLE_MS);
-    return conclude(start, pages, null);
+    await recorder.settled();
+    return ran(null);
   } catch (error) {
     const why = error instanceof LoadError || error instanceof ClickError ? error.message : describeError(error);
     const said = hostLines.length === 0 ? '' : `\n${hostLines.slice(-5).join('\n')}`;
-    return conclude(start, pages, `${why}${said}`);
+    // The page as it was when a click could not be made: the control, and what covered it.
+    const last = pages.at(-1);
+    if (error instanceof ClickError && options.pictures && controller !== null && last !== undefined && !views.has(last)) {
+      views.set(last, await pageView(controller));
+    }
+    return ran(`${why}${said}`);
   } finally {
     if (host !== null) await host.shutdown({ code: 0, message: null });
     rmSync(profile, { recursive: true, force: true });
@@ -121,6 +155,22 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
 /** The host's page controller, once the host has one. */
 function pageControllerOf(host: DesktopHost): Promise<PageController> {
   return Promise.race([host.pageController, endOf(host)]);
+}
+
+/**
+ * The app's window as it shows the page when its watch ends, and the page's
+ * title then. A picture that cannot be taken is left out: the page's events
+ * are told all the same.
+ */
+async function pageView(engine: PageController): Promise<PageView> {
+  const [screenshot, title] = await Promise.all([
+    engine.screenshot().catch(() => null),
+    engine.browser.send('Target.getTargetInfo', engine.mainFrameId === null ? {} : { targetId: engine.mainFrameId }).then(
+      ({ targetInfo }) => targetInfo.title,
+      () => null,
+    ),
+  ]);
+  return { screenshot, title };
 }
 
 /** Rejects once the host has ended, with what it said: a host that ends before it is set up never makes its engine ready. */

@@ -45,6 +45,8 @@ export interface HostObserver {
   chromeClient?(client: WebChromeClient): WebChromeClient;
   /** Something the host kept the page or the engine from doing. */
   stopped?(event: StoppedEvent): void;
+  /** A camera or microphone call from `origin` whose devices the host could not read: the app is asked for both. */
+  devicesUntold?(origin: string): void;
 }
 
 export interface HostEnd {
@@ -156,6 +158,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     );
     const { observer } = config;
     if (observer?.stopped !== undefined) started.on('stopped', (event) => observer.stopped?.(event));
+    if (observer?.devicesUntold !== undefined) started.on('devicesUntold', (origin) => observer.devicesUntold?.(origin));
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
       void shutdown({ code: 1, message: `the browser could not be set up: ${describeError(error)}${tailOf(launched)}` });

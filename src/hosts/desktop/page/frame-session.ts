@@ -13,7 +13,7 @@ import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.j
 import { bridgePermissions } from './bridges/permissions.js';
 import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
-import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
+import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameLockdownSetup, listenFrameLockdown } from './lockdown.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
@@ -27,6 +27,8 @@ export interface WindowLink {
 /** What the page tells the host: what was stopped in its documents, and the end of its renderer. */
 export interface PageEvents {
   stopped(event: StoppedEvent): void;
+  /** A camera or microphone call from `origin` whose devices could not be read: the app is asked for both. */
+  devicesUntold(origin: string): void;
   crashed(): void;
 }
 
@@ -72,6 +74,7 @@ export class FrameSession {
       // browser's empty page, which needs none, and running the hook there
       // would hold up this set-up (and so the app's first load) by its pause.
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CALLS_SOURCE, runImmediately: !this.isPage }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       ...frameLockdownSetup(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -90,7 +93,7 @@ export class FrameSession {
       ...contexts.track(session),
       messages.start(),
       listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
-      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame }),
+      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events }),
       bridgeDialogs(session, answers, log),
       bridgeFileChooser(session, answers, log, (frameId) => contexts.hostWorldIn(frameId)),
       bridgeConsole(session, answers, (contextId) => contexts.isHostWorld(contextId)),

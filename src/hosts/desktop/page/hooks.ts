@@ -101,14 +101,63 @@ export const HOOK_SOURCE = `(() => {
   }
 })();`;
 
-/** The page APIs whose calls are permission or location requests, hooked in each document. */
-export const HOOKED_CALLS = Object.freeze([
+/**
+ * The name under which the page world's getUserMedia (MEDIA_CALLS_SOURCE)
+ * holds the constraints it was called with: where the call is stopped, on
+ * the engine's own function, that function is the caller, and the name is
+ * read there.
+ */
+export const MEDIA_CONSTRAINTS = '__korvantaConstraints';
+
+/**
+ * Run in the page's own world of every document, before any page script:
+ * each getUserMedia (the standard one and the old two) becomes a function
+ * that calls the engine's own with the same `this` and arguments, so that
+ * the call the host stops has the page's constraints in reach and the app
+ * is asked for exactly what the page asked. The page gets what the
+ * engine's function gives. Taken before any page script runs, so that a
+ * page that replaces Reflect.apply cannot change what the call does.
+ */
+export const MEDIA_CALLS_SOURCE = `(() => {
+  const apply = Reflect.apply;
+  const define = Object.defineProperty;
+  const through = (owner, name) => {
+    const engines = owner === undefined ? undefined : owner[name];
+    if (typeof engines !== 'function') return;
+    const calls = { [name](${MEDIA_CONSTRAINTS}) { return apply(engines, this, arguments); } };
+    define(owner, name, { value: calls[name], writable: true, configurable: true, enumerable: true });
+  };
+  through(globalThis.MediaDevices?.prototype, 'getUserMedia');
+  through(Navigator.prototype, 'webkitGetUserMedia');
+  through(Navigator.prototype, 'getUserMedia');
+})();`;
+
+/**
+ * The page APIs whose calls are hooked in each document: permission and
+ * location requests, which the app answers; and calls the host refuses
+ * without a question to the app (print() returns at once, printing being
+ * off; a passkey is refused by the permissions policy, which logs nothing
+ * for it), hooked only to tell tools of them. A condition keeps a call
+ * that is not the kind from stopping at all (a stored password is not a
+ * passkey); the engine reads its arguments where the call is made.
+ */
+export const HOOKED_CALLS: ReadonlyArray<{ readonly expression: string; readonly kind: HookedCallKind; readonly condition?: string }> = Object.freeze([
   { expression: 'MediaDevices.prototype.getUserMedia', kind: 'media' },
   { expression: 'Navigator.prototype.webkitGetUserMedia', kind: 'media' },
   { expression: 'Navigator.prototype.getUserMedia', kind: 'media' },
   { expression: 'Navigator.prototype.requestMediaKeySystemAccess', kind: 'protected-media' },
   { expression: 'Geolocation.prototype.getCurrentPosition', kind: 'geolocation' },
   { expression: 'Geolocation.prototype.watchPosition', kind: 'geolocation' },
-] as const);
+  { expression: 'window.print', kind: 'print' },
+  { expression: 'CredentialsContainer.prototype.create', kind: 'passkey-create', condition: 'arguments[0]?.publicKey !== undefined' },
+  { expression: 'CredentialsContainer.prototype.get', kind: 'passkey-get', condition: 'arguments[0]?.publicKey !== undefined' },
+]);
 
-export type HookedCallKind = (typeof HOOKED_CALLS)[number]['kind'];
+/** The calls the host stops only to tell of them, with the feature each is told as. */
+export const TOLD_CALLS = Object.freeze({
+  print: 'print',
+  'passkey-create': 'publickey-credentials-create',
+  'passkey-get': 'publickey-credentials-get',
+} as const);
+
+export type HookedCallKind = 'media' | 'protected-media' | 'geolocation' | keyof typeof TOLD_CALLS;

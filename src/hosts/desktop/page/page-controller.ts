@@ -21,6 +21,8 @@ export type { StoppedEvent, StoppedKind } from './types.js';
 export interface PageControllerEvents {
   /** The host stopped something the page or the engine would have done; for tools that report it. */
   stopped: [event: StoppedEvent];
+  /** A camera or microphone call whose devices could not be read; the app was asked for both. */
+  devicesUntold: [origin: string];
   /** The page's renderer went away. */
   crashed: [];
   /** The page's main frame finished loading (its load event). */
@@ -67,7 +69,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         registry,
         log,
         window: window === null ? null : { sink: window, size: () => this.windowSize() },
-        events: { stopped: (event) => this.stopped(event), crashed: () => this.emit('crashed') },
+        events: { stopped: (event) => this.stopped(event), devicesUntold: (origin) => this.emit('devicesUntold', origin), crashed: () => this.emit('crashed') },
       },
       (session, targetId) => {
         session.listen('Page.loadEventFired', () => this.emit('load'));

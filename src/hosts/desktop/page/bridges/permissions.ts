@@ -8,29 +8,56 @@ import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import { type Disposer, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
-import type { MainFrame } from '../types.js';
-import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind } from '../hooks.js';
+import type { MainFrame, StoppedEvent } from '../types.js';
+import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
 export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
 
-type PermissionKind = Exclude<HookedCallKind, 'geolocation'>;
+/** The hooked calls the app is asked about: the others are only told of (hooks.ts). */
+export type AskedCallKind = Exclude<HookedCallKind, keyof typeof TOLD_CALLS>;
+
+/** What a protected-media call asks for. */
+const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId];
+
+/** Both devices: what a getUserMedia call is taken to ask when its constraints cannot be read. */
+export const CAMERA_AND_MICROPHONE: readonly string[] = [PermissionResource.videoCapture, PermissionResource.audioCapture];
 
 /**
- * What a hooked call asks for. The constraints of a getUserMedia call cannot
- * be read where it is stopped, so it asks for both camera and microphone.
+ * Read where a getUserMedia call is stopped, in the frame of the page
+ * world's function that holds its constraints (hooks.ts): which of camera and
+ * microphone it asks for, as the engine reads them (a member that is there
+ * and not false asks). Evaluated without side effects: a constraint the page
+ * made a getter with effects cannot be read, and neither can a call that did
+ * not come through that function.
  */
-export const REQUESTED_RESOURCES: Record<PermissionKind, readonly string[]> = {
-  media: [PermissionResource.videoCapture, PermissionResource.audioCapture],
-  'protected-media': [PermissionResource.protectedMediaId],
-};
+const ASKED_DEVICES = `(() => {
+  const constraints = ${MEDIA_CONSTRAINTS};
+  if (constraints === undefined || constraints === null) return [false, false];
+  if (typeof constraints !== 'object') return null;
+  return [constraints.video !== undefined && constraints.video !== false, constraints.audio !== undefined && constraints.audio !== false];
+})()`;
+
+/** The resources a stopped getUserMedia call asks for, or null when the host cannot tell. */
+export async function askedDevices(session: Session, callFrame: Protocol.Debugger.CallFrame | undefined): Promise<readonly string[] | null> {
+  if (callFrame === undefined) return null;
+  const { result, exceptionDetails } = await session.send('Debugger.evaluateOnCallFrame', {
+    callFrameId: callFrame.callFrameId,
+    expression: ASKED_DEVICES,
+    throwOnSideEffect: true,
+    returnByValue: true,
+  });
+  const asked = result?.value as unknown;
+  if (exceptionDetails !== undefined || !Array.isArray(asked)) return null;
+  return [asked[0] === true ? PermissionResource.videoCapture : null, asked[1] === true ? PermissionResource.audioCapture : null].filter((r) => r !== null);
+}
 
 /**
  * What the engine is to have in force for a call of `kind`, given the
  * resources the app granted (null: refused). A refusal is set too, never
  * left to the engine's own prompt.
  */
-export function permissionVerdict(kind: HookedCallKind, granted: readonly string[] | null): EnginePermissions {
+export function permissionVerdict(kind: AskedCallKind, granted: readonly string[] | null): EnginePermissions {
   if (kind === 'geolocation') return { geolocation: granted !== null };
   // The desktop engine gates no protected media on a permission: that answer has nothing to set.
   if (kind === 'protected-media') return {};
@@ -54,10 +81,17 @@ export function permissionScope(pageOrigin: string | null, origin: string): Perm
  * Asks the app about a stopped call from `origin`, through the shared
  * answers (which refuse for a client that fails or never answers); `put`
  * puts the answer in force, and the returned promise settles once it is.
+ * A getUserMedia call asks for the `devices` it named.
  */
-export function askApp(answers: PageAnswers, kind: HookedCallKind, origin: string, put: (settings: EnginePermissions) => Promise<void>): Promise<void> {
+export function askApp(
+  answers: PageAnswers,
+  kind: AskedCallKind,
+  origin: string,
+  put: (settings: EnginePermissions) => Promise<void>,
+  devices: readonly string[] = CAMERA_AND_MICROPHONE,
+): Promise<void> {
   if (kind === 'geolocation') return answers.geolocation(origin, { invoke: (_origin, allow) => put({ geolocation: allow }) });
-  return answers.permission(origin, REQUESTED_RESOURCES[kind], {
+  return answers.permission(origin, kind === 'media' ? devices : PROTECTED_MEDIA, {
     grant: (granted) => put(permissionVerdict(kind, granted)),
     deny: () => put(permissionVerdict(kind, null)),
   });
@@ -82,6 +116,12 @@ export interface PermissionFrame {
   readonly browser: Session;
   /** The window's own frame, whose document embeds every frame below it. */
   readonly mainFrame: MainFrame;
+  /** Where the calls only told of go, and a camera or microphone call whose devices cannot be told. */
+  readonly events: {
+    stopped(event: StoppedEvent): void;
+    /** A camera or microphone call from `origin` whose devices could not be read: the app is asked for both. */
+    devicesUntold(origin: string): void;
+  };
 }
 
 /** Hooks each new document's calls and answers them through the app until disposed. */
@@ -102,11 +142,11 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
     const contextId = contexts.newestPageWorld(frameId);
     if (contextId === undefined) return;
     await Promise.all(
-      HOOKED_CALLS.map(async ({ expression, kind }) => {
+      HOOKED_CALLS.map(async ({ expression, kind, condition }) => {
         try {
           const { result } = await session.send('Runtime.evaluate', { expression, contextId });
           if (result.type !== 'function' || result.objectId === undefined) return;
-          const { breakpointId } = await session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId });
+          const { breakpointId } = await session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId, ...(condition === undefined ? {} : { condition }) });
           breakpoints.set(breakpointId, kind);
         } catch (error) {
           // A document can stop in the hook twice (the first empty document of a
@@ -119,15 +159,30 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
   };
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
-  const answerHookedCall = (kind: HookedCallKind, origin: string): Promise<void> =>
-    askApp(answers, kind, origin, (permissions) => applyPermissions(frame.browser, permissions, permissionScope(frame.mainFrame.origin(), origin)));
+  const answerHookedCall = async (kind: AskedCallKind, origin: string, callFrame: Protocol.Debugger.CallFrame | undefined): Promise<void> => {
+    let devices = CAMERA_AND_MICROPHONE;
+    if (kind === 'media') {
+      const asked = await askedDevices(session, callFrame).catch((error: unknown) => {
+        if (!isRace(error)) log(`could not read what a camera or microphone call asked for: ${(error as Error).message}`);
+        return null;
+      });
+      if (asked === null) frame.events.devicesUntold(origin);
+      // Neither: the engine refuses the call itself, with nothing to ask.
+      else if (asked.length === 0) return;
+      devices = asked ?? CAMERA_AND_MICROPHONE;
+    }
+    const put = (permissions: EnginePermissions): Promise<void> => applyPermissions(frame.browser, permissions, permissionScope(frame.mainFrame.origin(), origin));
+    await askApp(answers, kind, origin, put, devices);
+  };
 
   const paused = async (event: Protocol.Debugger.PausedEvent): Promise<void> => {
     try {
       const kind = event.hitBreakpoints?.map((id) => breakpoints.get(id)).find((k) => k !== undefined);
       const context = contexts.ofScript(event.callFrames[0]?.location.scriptId);
-      if (kind !== undefined) {
-        await answerHookedCall(kind, contexts.frameOrigin(context));
+      if (kind !== undefined && kind in TOLD_CALLS) {
+        frame.events.stopped({ kind: 'feature', url: contexts.frameOrigin(context), detail: TOLD_CALLS[kind as keyof typeof TOLD_CALLS] });
+      } else if (kind !== undefined) {
+        await answerHookedCall(kind as AskedCallKind, contexts.frameOrigin(context), event.callFrames[0]);
       } else if (context?.name === HOST_WORLD && !contexts.isBrowsersOwnFirstPage(context.frameId)) {
         await hookDocument(context.frameId);
       }
