@@ -5,6 +5,17 @@ import { arrayItems, type JavaCall, type JavaObject, STATE } from './fake/java-r
 
 export { STATE, arrayItems, type JavaObject };
 
+/** The web view's settings as the app's creation step makes them, in their order. */
+export const SETTINGS_IN_ORDER = [
+  ['setDomStorageEnabled', true],
+  ['setJavaScriptCanOpenWindowsAutomatically', true],
+  ['setSupportMultipleWindows', true],
+  ['setLoadWithOverviewMode', true],
+  ['setUseWideViewPort', true],
+  ['setDisplayZoomControls', false],
+  ['setBuiltInZoomControls', true],
+];
+
 /** Launches the app and waits until it is quiet. */
 export async function startApp(options: DeviceOptions = {}): Promise<FakeDevice> {
   const device = new FakeDevice(options);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { FakeDevice } from './fake/device.js';
 import { endRenderer, pageRunning } from './fake/web-engine.js';
-import { callsOn, children, type JavaObject, onlyWebView, startApp, STATE } from './harness.js';
+import { callsOn, children, type JavaObject, onlyWebView, SETTINGS_IN_ORDER, startApp, STATE } from './harness.js';
 
 const HOME = 'https://korvanta.com';
 
@@ -32,13 +32,7 @@ function makingOf(device: FakeDevice, view: JavaObject): unknown[][] {
 const MAKING = [
   ['setWebViewClient', 'its WebViewClient'],
   ['getSettings'],
-  ['setDomStorageEnabled', true],
-  ['setJavaScriptCanOpenWindowsAutomatically', true],
-  ['setSupportMultipleWindows', true],
-  ['setLoadWithOverviewMode', true],
-  ['setUseWideViewPort', true],
-  ['setDisplayZoomControls', false],
-  ['setBuiltInZoomControls', true],
+  ...SETTINGS_IN_ORDER,
   ['setWebChromeClient', 'its chrome client'],
   ['setJavaScriptEnabled', true],
   ['loadUrl', HOME, {}],

@@ -3,17 +3,8 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { CONSTANTS } from './fake/android-classes.js';
 import { BUNDLE, FakeDevice } from './fake/device.js';
-import { callsOn, children, onlyWebView, startApp, STATE } from './harness.js';
+import { callsOn, children, onlyWebView, SETTINGS_IN_ORDER, startApp, STATE } from './harness.js';
 
-const SETTINGS_IN_ORDER = [
-  ['setDomStorageEnabled', true],
-  ['setJavaScriptCanOpenWindowsAutomatically', true],
-  ['setSupportMultipleWindows', true],
-  ['setLoadWithOverviewMode', true],
-  ['setUseWideViewPort', true],
-  ['setDisplayZoomControls', false],
-  ['setBuiltInZoomControls', true],
-];
 
 const NEVER_CALLED = ['setDownloadListener', 'addJavascriptInterface', 'setWebContentsDebuggingEnabled', 'goBack'];
 
