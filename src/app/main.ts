@@ -14,10 +14,14 @@ import { colorSchemeFromSeed, STANDARD_CONTRAST, type ThemeData, themeData } fro
 import { JavaScriptMode, Uri, WebViewController, WebViewDisplay } from '../platform/webview/index.js';
 import { createWebViewController } from '../webview/index.js';
 
+// The app's identity: `npm run build` writes these three values from
+// korvanta.config.json (change them with `npm run configure`), and refuses to
+// build when one of them was edited here by hand.
+// Written by the build from korvanta.config.json: ff541cf3a873ba2a
 export const APP_TITLE = 'Korvanta';
 /** The service's home page: scheme and host only. */
 export const HOME_ADDRESS = 'https://korvanta.com';
-/** The design system's standard red. */
+/** The theme's seed colour, opaque ARGB (Korvanta's own is the design system's standard red). */
 export const SEED_COLOR = 0xfff44336;
 export const THEME_ANIMATION = Object.freeze({ durationMs: 200, curve: 'linear' } as const);
 export const SUPPORTED_LOCALES = Object.freeze([Object.freeze({ languageCode: 'en', countryCode: 'US' })]);

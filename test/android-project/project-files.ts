@@ -3,7 +3,7 @@
 // resource folders. Any XML warning fails the read, so a malformed file can
 // never pass a test by being half parsed.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createRequire, isBuiltin } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
@@ -178,15 +178,19 @@ export function parseProperties(text: string): Record<string, string> {
   return result;
 }
 
+const nodeRequire = createRequire(import.meta.url);
+
 /** nativescript.config.ts as NativeScript's CLI reads it: transpiled to CommonJS, then run. */
-export function readNativeScriptConfig(): Record<string, unknown> {
-  const source = readText(path.join(ANDROID_PROJECT, 'nativescript.config.ts'));
+export function readNativeScriptConfig(project = ANDROID_PROJECT): Record<string, unknown> {
+  const source = readText(path.join(project, 'nativescript.config.ts'));
   const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS } });
   const module = { exports: {} as Record<string, unknown> };
-  const refuse = (id: string): never => {
+  // The CLI compiles it as a module of its own file, with Node's built-in modules but none of the project's.
+  const builtIn = (id: string): unknown => {
+    if (isBuiltin(id)) return nodeRequire(id);
     throw new Error(`nativescript.config.ts loads ${id} when it runs; the CLI reads it without the project's modules`);
   };
-  new Function('module', 'exports', 'require', outputText)(module, module.exports, refuse);
+  new Function('module', 'exports', 'require', '__dirname', outputText)(module, module.exports, builtIn, project);
   return (module.exports['default'] ?? module.exports) as Record<string, unknown>;
 }
 

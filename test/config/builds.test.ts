@@ -13,7 +13,7 @@ import { colorSchemeFromSeed, STANDARD_CONTRAST } from '../../src/platform/theme
 import { type AppConfig, seedArgb } from '../../tools/configure/config.js';
 import { AAPT2_MISSING, badging, linkableManifest, linkResources } from '../android-project/aapt2.js';
 import { densityImages } from '../android-project/launcher-icons.js';
-import { Resources } from '../android-project/project-files.js';
+import { readNativeScriptConfig, Resources } from '../android-project/project-files.js';
 import { callsOn, onlyWebView, startApp, STATE } from '../android/harness.js';
 import { browsersOn, NEEDS_BROWSER, until } from '../desktop/harness.js';
 import { missingXTools, startXDisplay, type XDisplay } from '../desktop/x-display.js';
@@ -83,7 +83,7 @@ for (const c of CASES) {
       assert.deepEqual(line('application-label:'), [`application-label:'${quoted}'`]);
       // The code's class names are the same for every app id.
       assert.ok(line('launchable-activity:')[0]!.startsWith(`launchable-activity: name='org.korvanta.MainActivity'  label='${quoted}'`));
-      assert.match(readFileSync(path.join(built.root, 'android/nativescript.config.ts'), 'utf8'), new RegExp(`^  id: '${c.config.appId.replace(/\./g, '\\.')}',$`, 'm'));
+      assert.equal(readNativeScriptConfig(path.join(built.root, 'android'))['id'], c.config.appId, 'the CLI reads the configured id');
 
       const resources = new Resources(res());
       const legacy = await densityImages(resources, 'mipmap', 'ic_launcher');

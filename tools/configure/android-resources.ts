@@ -1,7 +1,7 @@
 // The Android resources that follow from the configuration: the label, the
 // scheme's colours and the launcher icon. They are written by the build and
 // never kept by hand, so that they cannot drift from the app they belong to.
-import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hexColor, type ColorScheme } from '../../src/platform/theme/theme.js';
 import type { AppConfig } from './config.js';
@@ -127,6 +127,8 @@ export function writeAndroidResources(res: string, files: ReadonlyMap<string, st
       if (existsSync(file)) rmSync(file);
       continue;
     }
+    // Only what changed is written: a build with nothing new leaves the project as it was.
+    if (existsSync(file) && readFileSync(file).equals(Buffer.from(content))) continue;
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, content);
   }

@@ -1,17 +1,31 @@
-// The build's first step (`npm run build`, from the repository's root): fix
-// the configuration into the sources and the Android project, and draw the
-// desktop icon into the build's output.
-import { ConfigError } from './config.js';
-import { applyConfig } from './apply.js';
+// The build's first step: fix the configuration into the sources and the
+// Android project, and draw the desktop icon into the build's output. A
+// refused configuration stops the build with one line per broken rule, and
+// nothing written.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { BUILT_ICONS_FOLDER, builtIconFiles } from '../../src/hosts/desktop/window/built-icons.js';
+import { ConfigError, SourceError } from './config.js';
+import { type Applied, applyConfig } from './apply.js';
 import { buildDesktopIcons } from './desktop-icons.js';
 
-try {
-  const changed = await applyConfig(process.cwd());
-  if (changed.length > 0) process.stdout.write(`korvanta.config.json: wrote ${changed.join(', ')}\n`);
-  await buildDesktopIcons(process.cwd());
-} catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  for (const line of error.problems) process.stderr.write(`korvanta.config.json: ${line}\n`);
-  process.stderr.write('korvanta.config.json: refused, nothing built; mend it, or write it with npm run configure -- OPTIONS\n');
-  process.exit(1);
+/** Runs the step at `root`; what it read and wrote, or null when it refused (its lines already printed). */
+export async function identityStep(root: string): Promise<Applied | null> {
+  try {
+    const applied = await applyConfig(root);
+    if (applied.changed.length > 0) process.stdout.write(`korvanta.config.json: wrote ${applied.changed.join(', ')}\n`);
+    await buildDesktopIcons(root);
+    // The icons it drew are outputs too: a lost one makes the step run again.
+    const icons = builtIconFiles().map((name) => path.join('dist', BUILT_ICONS_FOLDER, name)).filter((file) => existsSync(path.join(root, file)));
+    return { ...applied, outputs: [...applied.outputs, ...icons] };
+  } catch (error) {
+    if (error instanceof SourceError) {
+      process.stderr.write(`${error.message}\n`);
+      return null;
+    }
+    if (!(error instanceof ConfigError)) throw error;
+    for (const line of error.problems) process.stderr.write(`korvanta.config.json: ${line}\n`);
+    process.stderr.write('korvanta.config.json: refused, nothing built; mend it, or write it with npm run configure -- OPTIONS\n');
+    return null;
+  }
 }

@@ -46,6 +46,11 @@ export class ConfigError extends Error {
   }
 }
 
+/** A source the build writes into disagrees with it, or cannot be read: one line, which says how to mend it. */
+export class SourceError extends Error {
+  override readonly name = 'SourceError';
+}
+
 function problem(field: string, value: unknown, rule: string): string {
   return `${field}: ${value === undefined ? '(missing)' : JSON.stringify(value)}: ${rule}`;
 }

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
-import { desktopName } from './desktop-names.js';
+import { desktopName } from './identity/desktop-names.js';
 
 export class OptionError extends Error {
   override readonly name = 'OptionError';

@@ -2,7 +2,7 @@
 // window's instance (the first half of WM_CLASS) after the host and path of
 // the page it opens with, and its class after --class; launchers and docks
 // match both against the desktop entry's StartupWMClass.
-import { windowClassOf } from '../desktop-names.js';
+import { windowClassOf } from '../identity/desktop-names.js';
 
 /** The window class, and the instance name the first page's address gives: ("korvanta", "Korvanta") for Korvanta's own app id. */
 export const WINDOW_INSTANCE = 'korvanta';

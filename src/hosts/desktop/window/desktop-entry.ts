@@ -10,7 +10,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { WINDOW_CLASS } from '../browser/app-window.js';
 import { DESKTOP_ICON_SIZES, SCALABLE_ICON_FILE, sizedIconFile } from './built-icons.js';
-import { desktopName } from '../desktop-names.js';
+import { desktopName } from '../identity/desktop-names.js';
 
 export interface DesktopEntryOptions {
   readonly name: string;
