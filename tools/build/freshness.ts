@@ -107,8 +107,17 @@ export function typeScriptStaleness(root: string, project: TypeScriptProject, ty
   const config = readJson(path.resolve(root, project.config)) as { include?: unknown } | undefined;
   const include = Array.isArray(config?.include) ? (config.include as unknown[]) : [];
   if (!include.every((entry) => typeof entry === 'string' && !/[*?{}[\]]/.test(entry))) return `${project.config}'s include is not a list of folders`;
-  // A folder that is not there yet would be made in its parent, which changes then.
-  const folders = (include as string[]).flatMap((folder) => (existsSync(path.resolve(root, folder)) ? foldersUnder(root, folder) : [path.dirname(folder)]));
+  const folders: string[] = [];
+  for (const folder of include as string[]) {
+    if (!existsSync(path.resolve(root, folder))) continue;
+    const under = foldersUnder(root, folder);
+    const seen = read.some((file) => !path.relative(folder, file).startsWith('..'));
+    // A folder the compiler found nothing in (it may have been moved in whole, dates and all) is new if it holds anything now.
+    if (!seen && under.some((dir) => readdirSync(path.resolve(root, dir), { withFileTypes: true }).some((entry) => entry.isFile()))) {
+      return `${folder} has files the compiler has not seen`;
+    }
+    folders.push(...under);
+  }
   return changedSince(root, since, [project.config, ...read, ...folders]);
 }
 

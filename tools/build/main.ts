@@ -54,7 +54,9 @@ const requireHere = createRequire(path.join(root, 'package.json'));
 /** What every step depends on besides its own inputs: the build's code, and what is installed. */
 function sharedInputs(): string[] {
   const tool = metafileInputs(root, BUILD_TOOL_METAFILE) ?? [BUILD_TOOL_METAFILE];
-  return [...tool, 'package.json', 'package-lock.json', 'node_modules/.package-lock.json'];
+  // The lock files only where they are: one that appears later is newer than every record.
+  const installed = ['package-lock.json', 'node_modules/.package-lock.json'].filter((file) => existsSync(path.join(root, file)));
+  return [...tool, 'package.json', ...installed];
 }
 
 function sharedStaleness(record: string): Staleness {
