@@ -3,7 +3,7 @@
 // runs the new code, having rebuilt only what that change needs.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -94,6 +94,13 @@ describe('npm start after a build', () => {
       async () => assert.match((await start('--help')).stdout, /--headless +run with no window at all$/m),
     ],
     [
+      'a shared source saved unchanged',
+      (root) => utimesSync(path.join(root, 'src/webview/index.ts'), new Date(), new Date()),
+      // The compiler finds its text unchanged; esbuild, which reads the source itself, makes the same bundle again.
+      ['TypeScript', 'Android bundle'],
+      async () => assert.match((await start('--help')).stdout, /run with no window at all/),
+    ],
+    [
       'the configuration, to name an icon',
       (root) => {
         writeFileSync(path.join(root, 'icon.svg'), iconSvg('#00AA55'));
@@ -136,4 +143,17 @@ describe('npm start after a build', () => {
       assert.deepEqual(outputTimes(built.root), outputs);
     });
   }
+
+  test('a hand edit of the app constants stops npm start with one line, and the program does not run', async () => {
+    edit('src/app/main.ts', "'https://korvanta.com'", "'https://shop.example'")(built.root);
+    const failed = await start('--help').then(
+      () => null,
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    assert.notEqual(failed, null, 'npm start fails');
+    assert.equal(failed!.stdout, '');
+    const lines = failed!.stderr.split('\n').filter((line) => line !== '' && !line.startsWith('build: '));
+    assert.equal(lines.length, 1, failed!.stderr);
+    assert.match(lines[0]!, /^src\/app\/main\.ts: HOME_ADDRESS was edited by hand to "https:\/\/shop\.example", but korvanta\.config\.json wins/);
+  });
 });

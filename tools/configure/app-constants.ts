@@ -49,7 +49,7 @@ function describe(constant: Constant, value: string | number): string {
 
 /** `text` as one word for a POSIX shell. */
 function shellWord(text: string): string {
-  return /^[A-Za-z0-9#:/._-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
+  return /^[A-Za-z0-9:/._-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
 }
 
 function digest(values: readonly (string | number)[]): string {

@@ -10,7 +10,7 @@
 // it from korvanta.config.json each time NativeScript's CLI runs that file.)
 // Each file is written only when its text changes, so that an unchanged
 // configuration leaves every input of the compiler untouched.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { type AppConfig, SourceError } from './config.js';
@@ -91,6 +91,7 @@ export function writeIdentitySources(root: string, sources: ReadonlyMap<string, 
       // Not there yet: written below.
     }
     if (current === text) continue;
+    mkdirSync(path.dirname(full), { recursive: true });
     writeFileSync(full, text);
     changed.push(file);
   }
