@@ -123,6 +123,12 @@ describe('npm start after a build', () => {
       async () => assert.match((await start('--help')).stdout, /run with no window at all/),
     ],
     [
+      'a deleted bundle',
+      (root) => rmSync(path.join(root, 'dist/korvanta.mjs')),
+      ['desktop bundle'],
+      async () => assert.match((await start('--help')).stdout, /run with no window at all/),
+    ],
+    [
       'a deleted dist/',
       (root) => rmSync(path.join(root, 'dist'), { recursive: true }),
       ['identity', 'TypeScript', 'desktop bundle', 'Android bundle'],
