@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { readManifest } from '../../tools/configure/manifest.js';
 import { DEFAULT_CONFIG, httpsSite, type HttpsSite, removeRoot, scratchRoot, snapshot, solidPng } from './fixtures.js';
 
 const run = promisify(execFile);
@@ -35,6 +36,8 @@ describe('configure --manifest', () => {
         '/site/icons/any-192.png': { type: 'image/png', body: await solidPng(192, '#111111') },
         '/site/icons/any-1024.png': { type: 'image/png', body: await solidPng(1024, '#222222') },
         '/static/maskable-512.png': { type: 'image/png', body: await solidPng(512, '#00AA55') },
+        // Valid JSON, past the 10 MiB a manifest may be: the cap must count every chunk, not the last.
+        '/big.webmanifest': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Big', pad: 'a'.repeat(11 * 1024 * 1024) }) },
       },
       dir,
     );
@@ -97,6 +100,16 @@ describe('configure --manifest', () => {
     assert.deepEqual([config.title, config.homeAddress, config.appId], ['Shop', 'https://shop.example', 'com.example.shop']);
   });
 
+  test('a manifest of 11 MB is refused with its line, and nothing is written', async () => {
+    const root = scratchRoot();
+    roots.push(root);
+    const before = snapshot(root);
+    const big = await configure(root, '--manifest', `${site.origin}/big.webmanifest`);
+    assert.equal(big.code, 1, big.stdout);
+    assert.deepEqual(big.stderr.trim().split('\n'), [`configure: ${site.origin}/big.webmanifest: larger than ${10 * 1024 * 1024} bytes`]);
+    assert.deepEqual(snapshot(root), before);
+  });
+
   test('a manifest that cannot be fetched, or that is not trusted, writes nothing', async () => {
     const root = scratchRoot();
     roots.push(root);
@@ -112,4 +125,24 @@ describe('configure --manifest', () => {
     assert.match(untrusted.stderr, /certificate/i);
     assert.deepEqual(snapshot(root), before);
   });
+});
+
+describe("a manifest's start_url", () => {
+  const base = new URL('https://shop.example/site/manifest.webmanifest');
+  const CASES: [startUrl: string, dropped: string | null][] = [
+    ['/', null],
+    ['https://shop.example', null],
+    ['https://shop.example/', null],
+    ['/app/start', '/app/start'],
+    ['?source=pwa', '/site/manifest.webmanifest?source=pwa'],
+    ['/#top', '/#top'],
+  ];
+  for (const [startUrl, dropped] of CASES) {
+    test(`${startUrl}: the home is the origin, and ${dropped === null ? 'nothing is said' : 'the dropped part is said'}`, () => {
+      const { fields, notes } = readManifest({ name: 'Shop', theme_color: '#112233', start_url: startUrl }, base);
+      assert.equal(fields.homeAddress, 'https://shop.example');
+      const said = notes.filter((note) => note.startsWith('start_url'));
+      assert.deepEqual(said, dropped === null ? [] : [`start_url's ${JSON.stringify(dropped)} is dropped: the home address is scheme and host only`]);
+    });
+  }
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { applyConfig } from '../../tools/configure/apply.js';
 import { configure } from '../../tools/configure/cli.js';
-import { ConfigError } from '../../tools/configure/config.js';
+import { ConfigError, configProblems } from '../../tools/configure/config.js';
 import { DEFAULT_CONFIG, removeRoot, scratchRoot, snapshot, solidPng } from './fixtures.js';
 
 type Case = [what: string, change: Record<string, unknown>, line: RegExp];
@@ -14,6 +14,9 @@ const BROKEN: Case[] = [
   ['an empty title', { title: '' }, /^title: "": must be text of 1 to 30 characters/],
   ['a title of 31 characters', { title: 'x'.repeat(31) }, /^title: "x{31}": must be text of 1 to 30/],
   ['a title on two lines', { title: 'Shop\nExec=rm' }, /^title: "Shop\\nExec=rm": .*on one line/],
+  // Line and paragraph separators end a line of the desktop entry for some readers, and of a JavaScript source for older ones.
+  ['a title with a line separator', { title: 'Shop\u2028Exec=rm' }, /^title: "Shop\u2028Exec=rm": .*on one line/],
+  ['a title with a paragraph separator', { title: 'Shop\u2029Exec=rm' }, /^title: "Shop\u2029Exec=rm": .*on one line/],
   ['an http home', { homeAddress: 'http://example.com' }, /^homeAddress: "http:\/\/example.com": must be an https address of scheme and host only/],
   ['a home with a path', { homeAddress: 'https://example.com/shop' }, /^homeAddress: "https:\/\/example.com\/shop": must be an https/],
   ['a home with a query', { homeAddress: 'https://example.com?a=1' }, /^homeAddress: .*no path, query, fragment or user info/],
@@ -79,6 +82,23 @@ describe('a configuration that breaks a rule', () => {
     assert.equal(await configure(['--seed', '#00AA00'], root, root, () => undefined, (l) => err.push(l)), 1);
     assert.deepEqual(err.map((l) => l.split(':')[1]), [' title', ' appId', ' nothing written']);
   });
+
+  const ACCEPTED: [what: string, title: string][] = [
+    ['30 characters', 'x'.repeat(30)],
+    // Each of these is two UTF-16 code units, but one character.
+    ['30 emoji', '\u{1F41F}'.repeat(30)],
+    ['backslashes and quotes', 'Joe\'s \\ "Fish" Shop'],
+  ];
+  for (const [what, title] of ACCEPTED) {
+    test(`a title of ${what} is taken by configure, and passes the rules the build checks`, async () => {
+      const root = await brokenRoot({});
+      const err: string[] = [];
+      assert.equal(await configure(['--title', title], root, root, () => undefined, (l) => err.push(l)), 0, err.join('\n'));
+      const written = JSON.parse(Buffer.from(snapshot(root).get('korvanta.config.json')!, 'base64').toString()) as { title: string };
+      assert.equal(written.title, title);
+      assert.deepEqual(configProblems(written), []);
+    });
+  }
 
   test('the valid default passes, and configure writes only the fields given', async () => {
     const root = await brokenRoot({});
