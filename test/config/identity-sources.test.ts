@@ -9,9 +9,9 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import ts from 'typescript';
 import { applyConfig } from '../../tools/configure/apply.js';
-import { appSourceFor } from '../../tools/configure/app-constants.js';
+import { appSourceFor, digest } from '../../tools/configure/app-constants.js';
 import { type AppConfig, checkConfig, SourceError } from '../../tools/configure/config.js';
-import { ANDROID_MANIFEST, APP_SOURCE, DESKTOP_APP_ID_SOURCE, GENERATED_HEADER, manifestFor } from '../../tools/configure/identity-sources.js';
+import { ANDROID_MANIFEST, APP_SOURCE, DESKTOP_APP_ID_SOURCE, GENERATED_HEADER, MANIFEST_MARK, manifestFor } from '../../tools/configure/identity-sources.js';
 import { DEFAULT_CONFIG, removeRoot, scratchRoot, snapshot } from './fixtures.js';
 import { REPO_ROOT } from './scratch-build.js';
 
@@ -106,19 +106,31 @@ describe('the Android manifest version', () => {
   const MANIFEST = readFileSync(path.join(REPO_ROOT, ANDROID_MANIFEST), 'utf8');
   const FORMS: [what: string, text: string][] = [
     ['as committed', MANIFEST],
-    ['on one line, in single quotes', '<?xml version="1.0"?>\n<manifest xmlns:android="http://schemas.android.com/apk/res/android" android:versionName=\'0.1\' android:versionCode=\'1\'><application/></manifest>\n'],
+    [
+      'on one line, in single quotes',
+      `<?xml version="1.0"?>\n<!--${MANIFEST_MARK}${digest(['1', '0.1'])} --><manifest xmlns:android="http://schemas.android.com/apk/res/android" android:versionName='0.1' android:versionCode='1'><application/></manifest>\n`,
+    ],
   ];
   for (const [what, text] of FORMS) {
     test(`${what}: only the two attributes' values change`, () => {
       const written = manifestFor(text, { ...KORVANTA, version: { name: '2.0 "beta" & <more>', code: 23 } });
       assert.match(written, /android:versionCode=(["'])23\1/);
       assert.match(written, /android:versionName=(["'])2\.0 &quot;beta&quot; &amp; &lt;more>\1/);
-      const blank = (t: string) => t.replace(/(android:version(?:Code|Name)=(["'])).*?\2/g, '$1…');
+      const blank = (t: string) => t.replace(/(android:version(?:Code|Name)=(["'])).*?\2/g, '$1…').replace(/(korvanta\.config\.json: )[0-9a-f]+ -->/, '$1… -->');
       assert.equal(blank(written), blank(text));
     });
   }
-  test('a manifest without the version is refused with its line', () => {
+  test('a manifest without the version, or with a version edited by hand, is refused with its line', () => {
     assert.throws(() => manifestFor(MANIFEST.replace(/\s+android:versionCode="[^"]*"/, ''), KORVANTA), /^SourceError: .*AndroidManifest\.xml: <manifest> needs android:versionCode/);
+    const edited = MANIFEST.replace('android:versionCode="1"', 'android:versionCode="5"');
+    for (const config of [KORVANTA, { ...KORVANTA, version: { name: '0.2.0', code: 2 } }]) {
+      assert.throws(
+        () => manifestFor(edited, config),
+        new RegExp(`^SourceError: android/App_Resources/Android/src/main/AndroidManifest\\.xml: android:versionCode was edited by hand to "5", but korvanta\\.config\\.json wins \\(its version\\.code is "${config.version.code}"\\): to keep the edit, run npm run configure -- --version-code 5;`),
+      );
+    }
+    // Taken into the configuration, the edit builds.
+    assert.match(manifestFor(edited, { ...KORVANTA, version: { name: '0.1.0', code: 5 } }), /android:versionCode="5"/);
   });
 });
 

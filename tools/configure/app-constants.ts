@@ -48,11 +48,12 @@ function describe(constant: Constant, value: string | number): string {
 }
 
 /** `text` as one word for a POSIX shell. */
-function shellWord(text: string): string {
+export function shellWord(text: string): string {
   return /^[A-Za-z0-9:/._-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
 }
 
-function digest(values: readonly (string | number)[]): string {
+/** The short digest of the values the build wrote, which it keeps beside them to tell its own writing from a hand edit. */
+export function digest(values: readonly (string | number)[]): string {
   return createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
 }
 

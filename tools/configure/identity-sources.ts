@@ -5,7 +5,7 @@
 //   out;
 // - the Android project's version, the two attributes of the manifest's root
 //   element, found through the XML parser and rewritten where it says they
-//   stand.
+//   stand, with a digest kept as main.ts keeps its own.
 // (The Android id is not written at all: android/nativescript.config.ts reads
 // it from korvanta.config.json each time NativeScript's CLI runs that file.)
 // Each file is written only when its text changes, so that an unchanged
@@ -14,7 +14,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { type AppConfig, SourceError } from './config.js';
-import { APP_SOURCE, appSourceFor, tsString } from './app-constants.js';
+import { APP_SOURCE, appSourceFor, digest, shellWord, tsString } from './app-constants.js';
 
 export { APP_SOURCE, tsString };
 export const DESKTOP_APP_ID_SOURCE = 'src/hosts/desktop/identity/app-id.ts';
@@ -41,7 +41,27 @@ function offsetOf(text: string, line: number, column: number): number {
   return offset + column - 1;
 }
 
-/** The manifest with its root's android:versionCode and android:versionName set; each must be there once. */
+/** The comment before the manifest's root whose digest tells the build's version from a hand edit. */
+export const MANIFEST_MARK = ' Written by the build from korvanta.config.json: ';
+
+interface VersionAttribute {
+  readonly name: 'android:versionCode' | 'android:versionName';
+  readonly field: string;
+  readonly option: string;
+  readonly value: (config: AppConfig) => string;
+}
+
+const VERSION_ATTRIBUTES: readonly VersionAttribute[] = [
+  { name: 'android:versionCode', field: 'version.code', option: '--version-code', value: (c) => String(c.version.code) },
+  { name: 'android:versionName', field: 'version.name', option: '--version-name', value: (c) => c.version.name },
+];
+
+/**
+ * The manifest with its root's android:versionCode and android:versionName
+ * set, each where the XML parser says its value stands, and the mark's
+ * digest with them; the same text when they are there already. Refuses
+ * (SourceError, one line) a version edited by hand.
+ */
 export function manifestFor(text: string, config: AppConfig): string {
   const problems: string[] = [];
   const document = new DOMParser({ onError: (level, message) => void (level !== 'warning' && problems.push(message)) }).parseFromString(text, 'text/xml');
@@ -49,21 +69,39 @@ export function manifestFor(text: string, config: AppConfig): string {
   if (problems.length > 0 || root === null || root.tagName !== 'manifest') {
     throw new SourceError(`${ANDROID_MANIFEST}: not a manifest the build can read (${problems[0] ?? 'no <manifest> root'})`);
   }
-  const edits: { start: number; end: number; text: string }[] = [];
-  for (const [name, value] of [['android:versionCode', String(config.version.code)], ['android:versionName', config.version.name]] as const) {
-    const attribute = root.getAttributeNode(name);
+  const found = VERSION_ATTRIBUTES.map((wanted) => {
+    const attribute = root.getAttributeNode(wanted.name);
     const line = attribute?.lineNumber;
     const column = attribute?.columnNumber;
     if (attribute === null || line === undefined || column === undefined) {
-      throw new SourceError(`${ANDROID_MANIFEST}: <manifest> needs ${name}="..." ; the build writes korvanta.config.json's version there`);
+      throw new SourceError(`${ANDROID_MANIFEST}: <manifest> needs ${wanted.name}="..." ; the build writes korvanta.config.json's ${wanted.field} there`);
     }
     // The parser places an attribute at its value's opening quote.
     const open = offsetOf(text, line, column);
     const quote = text[open];
     const close = quote === '"' || quote === "'" ? text.indexOf(quote, open + 1) : -1;
-    if (close < 0) throw new SourceError(`${ANDROID_MANIFEST}: ${name}'s value is not where the XML parser puts it`);
-    edits.push({ start: open + 1, end: close, text: xmlAttribute(value) });
+    if (close < 0) throw new SourceError(`${ANDROID_MANIFEST}: ${wanted.name}'s value is not where the XML parser puts it`);
+    return { wanted, value: attribute.value, start: open + 1, end: close };
+  });
+  const mark = Array.from(document.childNodes).find((node) => node.nodeType === node.COMMENT_NODE && (node as { data?: string }).data?.startsWith(MANIFEST_MARK));
+  if (mark === undefined || mark.lineNumber === undefined || mark.columnNumber === undefined) {
+    throw new SourceError(`${ANDROID_MANIFEST}: the comment "<!--${MANIFEST_MARK}... -->" before <manifest> is missing; the build keeps there a digest of the version it wrote`);
   }
+  const markStart = offsetOf(text, mark.lineNumber, mark.columnNumber);
+  const markEnd = text.indexOf('-->', markStart) + '-->'.length;
+  const markDigest = ((mark as { data?: string }).data ?? '').slice(MANIFEST_MARK.length).trim();
+  const current = found.map((f) => f.value);
+  const wanted = VERSION_ATTRIBUTES.map((a) => a.value(config));
+  const agree = current.every((v, i) => v === wanted[i]);
+  if (agree && markDigest === digest(wanted)) return text;
+  if (!agree && markDigest !== digest(current)) {
+    const edited = found.find((f, i) => f.value !== wanted[i])!;
+    const { wanted: attribute } = edited;
+    throw new SourceError(
+      `${ANDROID_MANIFEST}: ${attribute.name} was edited by hand to ${JSON.stringify(edited.value)}, but korvanta.config.json wins (its ${attribute.field} is ${JSON.stringify(attribute.value(config))}): to keep the edit, run npm run configure -- ${attribute.option} ${shellWord(edited.value)}; to drop it, put back ${JSON.stringify(attribute.value(config))}`,
+    );
+  }
+  const edits = [...found.map((f) => ({ start: f.start, end: f.end, text: xmlAttribute(f.wanted.value(config)) })), { start: markStart, end: markEnd, text: `<!--${MANIFEST_MARK}${digest(wanted)} -->` }];
   let result = text;
   for (const edit of edits.sort((a, b) => b.start - a.start)) result = result.slice(0, edit.start) + edit.text + result.slice(edit.end);
   return result;
