@@ -150,6 +150,22 @@ describe('npm start after a build', () => {
     });
   }
 
+  test('a type error stops npm start every time until it is mended, though the compiler wrote its JavaScript', async () => {
+    const fails = async () => {
+      const failed = await start('--help').then(
+        () => null,
+        (error: { stdout: string }) => error,
+      );
+      assert.notEqual(failed, null, 'npm start fails');
+      assert.match(failed!.stdout, /src\/hosts\/desktop\/options\.ts\(\d+,\d+\): error TS2322/);
+    };
+    edit('src/hosts/desktop/options.ts', "export const USAGE = `Usage:", "export const BROKEN: number = 'text';\nexport const USAGE = `Usage:")(built.root);
+    await fails();
+    await fails();
+    edit('src/hosts/desktop/options.ts', "export const BROKEN: number = 'text';\n", '')(built.root);
+    assert.match((await start('--help')).stdout, /run with no window at all/);
+  });
+
   test('a hand edit of the app constants stops npm start with one line, and the program does not run', async () => {
     edit('src/app/main.ts', "'https://korvanta.com'", "'https://shop.example'")(built.root);
     const failed = await start('--help').then(
