@@ -38,8 +38,6 @@ export async function applyConfig(root: string): Promise<Applied> {
   const changed = writeIdentitySources(root, sources);
   writeAndroidResources(path.join(root, ANDROID_RES), resources);
   const outputs = [...sources.keys(), ...[...resources.keys()].map((name) => path.join(ANDROID_RES, name))];
-  // A writer added here makes its files from `config` and `icon` and adds their paths (from the root) to `outputs`.
-  // The configuration and its icon are inputs already: a change to either runs every writer again.
   const relative = (file: string) => path.relative(root, file);
   return {
     changed,

@@ -14,6 +14,8 @@ export async function identityStep(root: string): Promise<Applied | null> {
   try {
     const applied = await applyConfig(root);
     if (applied.changed.length > 0) process.stdout.write(`korvanta.config.json: wrote ${applied.changed.join(', ')}\n`);
+    // A further writer goes here, and adds the paths it writes to the outputs. The configuration and its
+    // icon are inputs already: a change to either runs every writer again.
     await buildDesktopIcons(root);
     // The icons it drew are outputs too: a lost one makes the step run again.
     const icons = builtIconFiles().map((name) => path.join('dist', BUILT_ICONS_FOLDER, name)).filter((file) => existsSync(path.join(root, file)));
