@@ -64,7 +64,7 @@ describe('a --browser that exits before it is set up', { concurrency: true }, ()
         writeFileSync(browser, `#!/bin/sh\n${standIn.script}\n`);
         chmodSync(browser, 0o755);
         const env = { ...process.env, DISPLAY: windowed ? x!.display : '', WAYLAND_DISPLAY: '' };
-        const args = ['--browser', browser, '--profile', join(dir, `profile-${windowed}`), ...(windowed ? [] : ['--headless'])];
+        const args = ['--browser', browser, '--profile', `${browser}-profile`, ...(windowed ? [] : ['--headless'])];
         const run = await runCommand(args, env);
         assert.equal(run.signal, null, `still running after ${START_TIMEOUT_MS / 2} ms: it waited for the start bound`);
         assert.equal(run.code, 1, run.stderr);
