@@ -7,7 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
-import { OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
+import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 
 const EXIT_USAGE = 2;
 const EXIT_SIGNAL_BASE = 128;
@@ -31,7 +31,7 @@ async function run(): Promise<void> {
     return;
   }
   if (options.installDesktopEntry) {
-    await installEntry(process.argv.slice(2).filter((arg) => arg !== '--install-desktop-entry'));
+    await installEntry(entryArguments(process.argv.slice(2)));
     return;
   }
   if (options.uninstallDesktopEntry) {

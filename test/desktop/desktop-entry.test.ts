@@ -4,10 +4,11 @@
 // back, by the Desktop Entry Specification's rules, into the very command.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { generate } from 'selfsigned';
 import sharp from 'sharp';
 import { APP_TITLE, SEED_COLOR } from '../../src/app/main.js';
 import {
@@ -19,6 +20,7 @@ import {
   WINDOW_ICON_SIZES,
 } from '../../src/hosts/desktop/window/built-icons.js';
 import { WINDOW_CLASS } from '../../src/hosts/desktop/browser/app-window.js';
+import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { desktopEntryText, execArgument, ICON_NAME, installDesktopEntry, installedFiles, uninstallDesktopEntry } from '../../src/hosts/desktop/window/desktop-entry.js';
 import { colorSchemeFromSeed } from '../../src/platform/theme/theme.js';
 import { configuredIcon } from '../../tools/configure/apply.js';
@@ -188,8 +190,8 @@ function korvanta(command: string, args: string[], data: string): string {
   return result.stdout;
 }
 
-function runKorvanta(command: string, args: string[], data: string) {
-  return spawnSync(process.execPath, [command, ...args], { env: { ...process.env, XDG_DATA_HOME: data }, encoding: 'utf8', timeout: 20_000 });
+function runKorvanta(command: string, args: string[], data: string, cwd?: string) {
+  return spawnSync(process.execPath, [command, ...args], { env: { ...process.env, XDG_DATA_HOME: data }, encoding: 'utf8', timeout: 20_000, cwd });
 }
 
 /** The built korvanta command (its bundle and chunks) copied to `folder`, with the icons drawn beside it or not; returns the folder. */
@@ -277,6 +279,45 @@ describe('installing and uninstalling the desktop entry', () => {
     assert.equal(result.status, 1);
     assert.match(result.stderr, new RegExp(`^korvanta: cannot write ${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: E(ISDIR|EXIST|NOTEMPTY)\\b[^\\n]*\\n$`));
     assert.deepEqual([...snapshot(data).keys()].filter((file) => file.includes('.korvanta-')), [], 'no temporary file is left');
+  });
+
+  test('paths typed relative to the install folder are written absolute; the other options as typed', async () => {
+    const data = mkdtempSync(join(dir, 'data-'));
+    // The folder the person installs from, and what they name in it by relative paths.
+    const work = join(dir, 'my work');
+    mkdirSync(join(work, 'bin'), { recursive: true });
+    const pem = (await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', curve: 'P-256' })).cert;
+    writeFileSync(join(work, 'site.pem'), pem);
+    // A stand-in browser that writes down what it was started with.
+    const seen = join(work, 'browser-arguments');
+    writeFileSync(join(work, 'bin', 'chromium'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\nexit 0\n`);
+    chmodSync(join(work, 'bin', 'chromium'), 0o755);
+
+    const typed = ['--headless', '--profile', 'profile', '--trust-cert=site.pem', '--browser', './bin/chromium', '--map-home', 'https://127.0.0.1:8443'];
+    const result = runKorvanta(ENTRY, ['--install-desktop-entry', ...typed, '--screenshot', '../shot.png'], data, work);
+    assert.equal(result.status, 0, result.stderr);
+    const { exec } = readDesktopEntry(readFileSync(installedFiles({ XDG_DATA_HOME: data }).entry, 'utf8'));
+    assert.deepEqual(exec, [
+      process.execPath,
+      ENTRY,
+      '--headless',
+      '--profile',
+      join(work, 'profile'),
+      `--trust-cert=${join(work, 'site.pem')}`,
+      '--browser',
+      join(work, 'bin', 'chromium'),
+      '--map-home',
+      'https://127.0.0.1:8443',
+      '--screenshot',
+      join(dir, 'shot.png'),
+    ]);
+
+    // Started as a launcher starts it, from a folder of its own: the same browser, profile and certificate.
+    const started = spawnSync(exec[0]!, exec.slice(1), { encoding: 'utf8', timeout: 20_000, cwd: '/' });
+    assert.match(started.stderr, /exited before it could be set up/);
+    const args = readFileSync(seen, 'utf8').split('\n');
+    assert.ok(args.includes(`--user-data-dir=${join(work, 'profile')}`), args.join(' '));
+    assert.ok(args.includes(`--ignore-certificate-errors-spki-list=${publicKeyHash(pem, 'site.pem')}`), args.join(' '));
   });
 
   test('without built icons, install says in one line how to mend it, and writes nothing', () => {

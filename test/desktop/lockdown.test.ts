@@ -98,9 +98,9 @@ describe('options and profiles that cannot work: a clear error, and nothing star
     chmodSync(quits, 0o755);
     const host = startDesktopHost(main, { headless: true, browser: quits, profile: join(dir, 'quits'), console: () => undefined });
     const end = await Promise.race([host.ended, new Promise<string>((r) => setTimeout(() => r('still waiting'), 10_000))]);
-    // Whichever the host sees first, the pipe failing or the exit: an error end, with a message.
+    // Whichever the host sees first, the pipe failing or the exit: one error end, saying the browser exited.
     assert.equal((end as { code: number }).code, 1);
-    assert.match(String((end as { message: string }).message), /the browser (stopped unexpectedly \(exit code 0\)|could not be set up: .*pipe)/);
+    assert.match(String((end as { message: string }).message), /^the browser \S+quitting-browser exited before it could be set up \(exit code 0\)\. Is it a Chromium\?/);
   });
 });
 

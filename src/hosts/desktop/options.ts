@@ -110,6 +110,31 @@ export function* eachOption(argv: readonly string[]): Generator<OptionArgument> 
   }
 }
 
+/** The options whose value is a file or folder: read from wherever the command runs. */
+const PATH_OPTIONS: ReadonlySet<string> = new Set(['--browser', '--profile', '--trust-cert', '--screenshot']);
+
+/**
+ * The options a desktop entry starts the command with, from the ones
+ * (already checked by parseOptions) that installed it: the install switch
+ * left out, and each path made absolute against `cwd`, the folder the
+ * install ran in, since a launcher starts the command from a folder of its
+ * own. The other options stay as they were typed.
+ */
+export function entryArguments(argv: readonly string[], cwd: string = process.cwd()): string[] {
+  const args: string[] = [];
+  for (const { arg, name, inline, value } of eachOption(argv)) {
+    if (name === '--install-desktop-entry') continue;
+    // The other values (--map-home's origin) pass here too, as typed: none of them can be taken for an option.
+    if (!PATH_OPTIONS.has(name)) {
+      args.push(arg);
+      continue;
+    }
+    const path = resolve(cwd, value());
+    args.push(...(inline === undefined ? [name, path] : [`${name}=${path}`]));
+  }
+  return args;
+}
+
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   let headless = false;
   let screenshot: string | null = null;

@@ -6,7 +6,7 @@ import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { type WebChromeClient, WebViewPlatform } from '../../platform/webview/index.js';
 import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.js';
-import { BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
+import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
@@ -102,7 +102,10 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       if (browser !== null) {
         const current = browser;
         // Closed gracefully, so that the profile is saved; killed if it takes too long.
-        const grace = new Promise<false>((resolve) => setTimeout(() => resolve(false), CLOSE_GRACE_MS).unref());
+        // Held (not unref'd) while it runs: were it the only thing left, the
+        // process would drain and exit 0 before the end was told.
+        let timer: NodeJS.Timeout | undefined;
+        const grace = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), CLOSE_GRACE_MS)));
         const accepted = await Promise.race([pageController.then((page) => page.close()), grace]);
         if (accepted && options.leaveClosing === true) {
           current.release();
@@ -111,6 +114,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
           current.kill();
           await current.exited;
         }
+        clearTimeout(timer);
       }
       settle(end);
       return end;
@@ -161,6 +165,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     if (observer?.devicesUntold !== undefined) started.on('devicesUntold', (origin) => observer.devicesUntold?.(origin));
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
+      // A closed pipe is the browser going: the 'closed' handler tells that end.
+      if (connection.closed) return;
       void shutdown({ code: 1, message: `the browser could not be set up: ${describeError(error)}${tailOf(launched)}` });
     });
     resolveController(started);
@@ -183,10 +189,16 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       e.reloadHome().catch((error: unknown) => log(`korvanta: the home page could not be loaded again: ${describeError(error)}`));
     });
     e.on('closed', () => {
+      // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
+      if (!setUp) {
+        void endBeforeSetUp(launched).then((end) => {
+          if (ending === null) void shutdown(end);
+        });
+        return;
+      }
       void launched.exited.then(({ code, signal }) => {
         if (ending !== null) return;
-        // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
-        const normal = signal === null && code === 0 && setUp;
+        const normal = signal === null && code === 0;
         void shutdown(
           normal
             ? { code: 0, message: null }
@@ -229,6 +241,25 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     },
     ended,
     shutdown,
+  };
+}
+
+/**
+ * The end for a browser whose pipe closed before its window was set up: as a
+ * rule it has exited (say how, and its last words); one that keeps running
+ * with its pipe closed is of no use either, and is ended by the shutdown.
+ */
+async function endBeforeSetUp(launched: LaunchedBrowser): Promise<HostEnd> {
+  let timer: NodeJS.Timeout | undefined;
+  const exit = await Promise.race([launched.exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CLOSE_GRACE_MS)))]);
+  clearTimeout(timer);
+  const mend = `Is it a Chromium? Name one with --browser PATH or the ${BROWSER_SETTING} setting.`;
+  if (exit === null) return { code: 1, message: `the browser ${launched.executable} closed its DevTools pipe before it could be set up. ${mend}` };
+  const how = exit.signal !== null ? `killed by ${exit.signal}` : exit.code !== null ? `exit code ${exit.code}` : 'it could not be run';
+  const said = await launched.lastLine();
+  return {
+    code: 1,
+    message: `the browser ${launched.executable} exited before it could be set up (${how}${said === '' ? '' : `; its last output: ${said}`}). ${mend}`,
   };
 }
 

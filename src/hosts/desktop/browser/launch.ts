@@ -13,6 +13,8 @@ import { startWatchdog, waitForProfile } from './watchdog.js';
 
 export interface LaunchedBrowser {
   readonly process: ChildProcess;
+  /** The program that was run, for messages. */
+  readonly executable: string;
   readonly toBrowser: Writable;
   readonly fromBrowser: Readable;
   /** Settles when the browser process has exited, with its code or signal. */
@@ -27,7 +29,18 @@ export interface LaunchedBrowser {
   release(): void;
   /** The last lines the browser wrote to standard error, for messages. */
   stderrTail(): string;
+  /**
+   * The last line the browser wrote to standard error, once what it wrote
+   * before it exited has been read ('' if nothing). Waits at most a moment:
+   * a helper it left behind may hold the stream open.
+   */
+  lastLine(): Promise<string>;
 }
+
+/** How long lastLine() waits for the rest of an exited browser's output. */
+const OUTPUT_SETTLE_MS = 500;
+/** A line in a message is cut to this many characters: a program's output can be anything. */
+const LAST_LINE_MAX = 200;
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   waitForProfile(options.profileDir);
@@ -43,6 +56,10 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   child.stderr?.on('data', (text: string) => {
     tail.push(text);
     if (tail.length > 20) tail.shift();
+  });
+  const stderrClosed = new Promise<void>((resolve) => {
+    if (child.stderr === null || child.stderr.closed) resolve();
+    else child.stderr.once('close', resolve);
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.on('exit', (code, signal) => resolve({ code, signal }));
@@ -65,12 +82,20 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   });
   return {
     process: child,
+    executable: options.executable,
     toBrowser: child.stdio[3] as Writable,
     fromBrowser: child.stdio[4] as Readable,
     exited,
     kill,
     release: () => process.removeListener('exit', kill),
     stderrTail: () => tail.join('').trim().split('\n').slice(-5).join('\n'),
+    lastLine: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([stderrClosed, new Promise<void>((resolve) => (timer = setTimeout(resolve, OUTPUT_SETTLE_MS)))]);
+      clearTimeout(timer);
+      const line = tail.join('').trim().split('\n').at(-1)?.trim() ?? '';
+      return line.length > LAST_LINE_MAX ? `${line.slice(0, LAST_LINE_MAX)}…` : line;
+    },
   };
 }
 

@@ -6,7 +6,7 @@
 // and what the app answers itself (permissions, location, file choosers,
 // dialogs) is not touched.
 import { join } from 'node:path';
-import { type Disposer, disposerOf, type Log, type Session } from '../cdp/connection.js';
+import { ConnectionClosedError, type Disposer, disposerOf, type Log, type Session } from '../cdp/connection.js';
 
 /** What the engine-wide lock-down stopped, told to the page's stops. */
 export type EngineStop = (kind: 'download' | 'sign-in', url: string, detail: string) => void;
@@ -69,8 +69,11 @@ export function applyLockdown(browser: Session, log: Log, stopped: EngineStop): 
     // Denied downloads are still announced (nothing is saved): the engine tells of each one it stopped.
     browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     // A permission this engine does not know has nothing to refuse: that is logged, not fatal.
+    // A browser that is gone refused nothing either; the host's end tells of that.
     ...REFUSED_PERMISSIONS.map((name) =>
-      browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch((error: Error) => log(`could not refuse ${name}: ${error.message}`)),
+      browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch((error: Error) => {
+        if (!(error instanceof ConnectionClosedError)) log(`could not refuse ${name}: ${error.message}`);
+      }),
     ),
   ];
   return { sent, dispose };

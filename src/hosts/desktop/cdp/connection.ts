@@ -123,6 +123,10 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
     input.on('close', () => this.close('the browser closed its pipe'));
     input.on('error', (error) => this.close(`the pipe failed: ${error.message}`));
     output.on('error', (error) => this.close(`the pipe failed: ${error.message}`));
+    // A browser launched ahead of its connection may be gone already, its
+    // pipe closed before anyone listened: no 'close' comes, so say it now
+    // (on the next tick, once the caller has its own listeners on).
+    if (input.closed || input.destroyed) process.nextTick(() => this.close('the browser closed its pipe'));
   }
 
   get closed(): boolean {
