@@ -76,4 +76,17 @@ export function fakeBrowser(): FakeBrowser {
   };
 }
 
+/** The browser attaches an out-of-process frame of the page on session `parent`, paused until the host lets it run. */
+export function attachWaitingFrame(b: Pick<FakeBrowser, 'reply'>, sessionId: string, parent: string): void {
+  b.reply({
+    method: 'Target.attachedToTarget',
+    params: {
+      sessionId,
+      targetInfo: { targetId: 'frame', type: 'iframe', title: '', url: 'https://localhost/frame', attached: true, canAccessOpener: false },
+      waitingForDebugger: true,
+    },
+    sessionId: parent,
+  });
+}
+
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -14,7 +14,7 @@ import type { LaunchedBrowser } from '../../src/hosts/desktop/browser/launch.js'
 import { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
-import { type FakeBrowser, fakeBrowser, type FakePipe, fakePipe, nextTurn } from './fake-pipe.js';
+import { attachWaitingFrame, type FakeBrowser, fakeBrowser, type FakePipe, fakePipe, nextTurn } from './fake-pipe.js';
 
 const PAGE_SESSION = 'P';
 const PAGE_TARGET = 'T';
@@ -65,7 +65,7 @@ function committingWindow(
       return {};
     }
     if (c.method === 'Security.enable') {
-      if (committing || options.refuseCertificates === true) return refuse(c, committing ? INACTIVE : "'Security.enable' wasn't found");
+      if (committing || options.refuseCertificates === true) return refuse(c, INACTIVE);
       securityOn = true;
       return {};
     }
@@ -156,15 +156,7 @@ describe('a frame that waits for the host', () => {
         waiting.push(c);
         return undefined;
       });
-      b.reply({
-        method: 'Target.attachedToTarget',
-        params: {
-          sessionId: 'F',
-          targetInfo: { targetId: 'frame', type: 'iframe', title: '', url: 'https://localhost/frame', attached: true, canAccessOpener: false },
-          waitingForDebugger: true,
-        },
-        sessionId: PAGE_SESSION,
-      });
+      attachWaitingFrame(b, 'F', PAGE_SESSION);
       await turns();
       const frame = b.sent.filter((c) => c.sessionId === 'F').map((c) => c.method);
       assert.ok(running, 'the frame is let run');
@@ -206,7 +198,7 @@ describe('a window that cannot be set up', () => {
     process.on('unhandledRejection', onUnhandled);
     const pipe = fakePipe();
     const launched = launchedOn(pipe);
-    // A browser that has no certificate handling to give: the set-up fails after the commit.
+    // A browser that refuses the certificate handling even once the page is in place: the set-up fails.
     const window = committingWindow(pipe, { refuseCertificates: true, closed: launched.kill });
     const lines: string[] = [];
     try {
