@@ -1,6 +1,6 @@
 // A stand-in for the browser's end of the DevTools pipe: it records every
 // command the connection writes, and writes back what a test has the browser say.
-import { PassThrough } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { Connection } from '../../src/hosts/desktop/cdp/connection.js';
 
 export interface FakeBrowser {
@@ -21,11 +21,18 @@ export interface FakeBrowser {
   answerWith(answer: (command: FakeBrowser['sent'][number]) => object | undefined): void;
 }
 
-export function fakeBrowser(): FakeBrowser {
+/** The browser's end of the pipe alone: what the host's side is given as a launched browser's streams. */
+export interface FakePipe extends Omit<FakeBrowser, 'connection' | 'reported'> {
+  /** What the host writes to the browser. */
+  readonly toBrowser: Writable;
+  /** What the browser writes to the host. */
+  readonly fromBrowser: Readable;
+}
+
+export function fakePipe(): FakePipe {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const sent: FakeBrowser['sent'] = [];
-  const reported: string[] = [];
   let pending = '';
   let answer: (command: FakeBrowser['sent'][number]) => object | undefined = () => undefined;
   toBrowser.on('data', (chunk: Buffer) => {
@@ -40,12 +47,10 @@ export function fakeBrowser(): FakeBrowser {
       }
     }
   });
-  const connection = new Connection(toBrowser, fromBrowser);
-  connection.report = (line) => reported.push(line);
   return {
-    connection,
+    toBrowser,
+    fromBrowser,
     sent,
-    reported,
     reply: (message) => fromBrowser.write(`${JSON.stringify(message)}\0`),
     write: (text) => fromBrowser.write(text),
     exit: () => fromBrowser.destroy(),
@@ -53,6 +58,35 @@ export function fakeBrowser(): FakeBrowser {
       answer = given;
     },
   };
+}
+
+export function fakeBrowser(): FakeBrowser {
+  const pipe = fakePipe();
+  const reported: string[] = [];
+  const connection = new Connection(pipe.toBrowser, pipe.fromBrowser);
+  connection.report = (line) => reported.push(line);
+  return {
+    connection,
+    sent: pipe.sent,
+    reported,
+    reply: pipe.reply,
+    write: pipe.write,
+    exit: pipe.exit,
+    answerWith: pipe.answerWith,
+  };
+}
+
+/** The browser attaches an out-of-process frame of the page on session `parent`, paused until the host lets it run. */
+export function attachWaitingFrame(b: Pick<FakeBrowser, 'reply'>, sessionId: string, parent: string): void {
+  b.reply({
+    method: 'Target.attachedToTarget',
+    params: {
+      sessionId,
+      targetInfo: { targetId: 'frame', type: 'iframe', title: '', url: 'https://localhost/frame', attached: true, canAccessOpener: false },
+      waitingForDebugger: true,
+    },
+    sessionId: parent,
+  });
 }
 
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

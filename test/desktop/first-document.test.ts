@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
-import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
+import { attachWaitingFrame, type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const PAGE_SESSION = 'P';
 const PAGE_TARGET = 'T';
@@ -82,15 +82,7 @@ describe('the first document', () => {
   test('a frame runs only after its hooks and lock-down were sent, on its own session, in that order', async () => {
     const { b } = await openedWithHeld(() => false);
     try {
-      b.reply({
-        method: 'Target.attachedToTarget',
-        params: {
-          sessionId: 'F',
-          targetInfo: { targetId: 'frame', type: 'iframe', title: '', url: 'https://localhost/frame', attached: true, canAccessOpener: false },
-          waitingForDebugger: true,
-        },
-        sessionId: PAGE_SESSION,
-      });
+      attachWaitingFrame(b, 'F', PAGE_SESSION);
       await turns();
       const frame = b.sent.filter((m) => m.sessionId === 'F').map((m) => m.method);
       const resumed = frame.indexOf('Runtime.runIfWaitingForDebugger');

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { main as appMain, HOME_ADDRESS } from '../../src/app/main.js';
 import type { Session } from '../../src/hosts/desktop/cdp/connection.js';
 import { BrowserNotFoundError, findBrowser, HOW_TO_GET_CHROMIUM } from '../../src/hosts/desktop/browser/find.js';
+import { launchForHost, type LaunchedBrowser } from '../../src/hosts/desktop/browser/launch.js';
 import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
-import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { type DesktopHost, type DesktopHostConfig, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 
 export interface Harness {
@@ -45,6 +46,8 @@ export interface HarnessOptions {
   readonly browser?: string;
   /** How long a page's request waits for the app's client; the host's bound by default. */
   readonly answerBoundMs?: number;
+  /** A stand-in put between the host and the browser it launches (to hold up what passes, as a busy machine does). */
+  readonly between?: (launched: LaunchedBrowser) => LaunchedBrowser;
 }
 
 export const ALT = 1;
@@ -159,7 +162,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
   const ownsServer = options.server === undefined;
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'korvanta-test-'));
   const lines: string[] = [];
-  const host = startDesktopHost(options.main ?? appMain, {
+  const config: DesktopHostConfig = {
     headless: options.headless ?? true,
     profile,
     mapHome: { host: new URL(HOME_ADDRESS).hostname, to: new URL(server.origin) },
@@ -170,7 +173,9 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),
-  });
+  };
+  const { between } = options;
+  const host = startDesktopHost(options.main ?? appMain, between === undefined ? config : { ...config, prelaunched: between(launchForHost(config)) });
   const cleanUp = async (): Promise<void> => {
     await host.shutdown({ code: 0, message: null });
     if (ownsServer) await server.close();

@@ -15,6 +15,9 @@ import { PageController, type StoppedEvent } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window/window.js';
 
+/** What a web view whose page could not be set up waits for: the host's end, which takes it with the window. */
+const NEVER_SHOWN = new Promise<never>(() => undefined);
+
 /** The name under which this host's web view implementation is known (in console lines). */
 export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
 
@@ -127,7 +130,15 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     config.windowSize ?? PHONE_WINDOW,
     // The web view is on screen once the engine's page is set up; full-screen
     // content is on screen as soon as the engine has gone full screen, which it has.
-    (object) => (object instanceof DesktopWebView ? pageController.then((page) => page.ready).then(() => undefined) : Promise.resolve()),
+    // A page that cannot be set up ends the host, which tells why (below): the
+    // view then never comes on screen, and its failure is not told a second time.
+    (object) =>
+      object instanceof DesktopWebView
+        ? pageController.then((page) => page.ready).then(
+            () => undefined,
+            () => NEVER_SHOWN,
+          )
+        : Promise.resolve(),
     () => registry,
     () => void shutdown({ code: 0, message: null }),
   );
@@ -176,9 +187,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const rendererEnds = new RendererEnds();
   function wireController(e: PageController, launched: LaunchedBrowser): void {
     let setUp = false;
-    void e.ready.then(() => {
-      setUp = true;
-    });
     e.on('crashed', () => {
       if (ending !== null) return;
       if (!rendererEnds.survived(performance.now())) {
@@ -208,6 +216,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     });
     e.ready.then(
       (page) => {
+        setUp = true;
         // The person closed the window: the app ends with it.
         page.session.once('detached', () => {
           // A closed pipe detaches every session too; that end is the browser's, handled above.

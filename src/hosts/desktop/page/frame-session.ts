@@ -15,7 +15,7 @@ import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
-import { frameLockdownSetup, listenFrameLockdown } from './lockdown.js';
+import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
 /** The person's window as the page's gestures reach it, with the browser's size of it. */
@@ -60,11 +60,29 @@ export class FrameSession {
     this.contexts = new FrameContexts(isPage ? () => scope.mainFrame.id : null);
   }
 
-  /** Sets the session up before anything runs in it; resumes it if it waits for us. */
+  /**
+   * Sets the session up before anything runs in it; resumes it if it waits
+   * for us.
+   *
+   * A target that waits for us has run nothing yet, and the browser answers
+   * its own part of the set-up only once it runs: everything goes at once,
+   * the resume last, and the answers are awaited together.
+   *
+   * A target that runs already (the window's page, opened before the host
+   * attached) may be between two documents: a navigation of its own is
+   * committing, in a renderer of its own (a window's first page, whose error
+   * page commits while the host attaches on a busy machine). The browser
+   * holds the session's own part meanwhile and hands it to the document that
+   * commits, so its answers come from a document in place. The certificate
+   * handling, which the browser keeps for the current document, it refuses
+   * meanwhile ("Not attached to an active page"): it goes once the rest is
+   * answered. The app's own load cannot replace the document in between, as
+   * its document is held until this set-up is answered (interception.ts).
+   */
   async initialize(waitingForDebugger: boolean): Promise<void> {
     this.listen();
     const s = this.session;
-    const setup: Array<Promise<unknown>> = [
+    const own = [
       s.send('Runtime.enable'),
       s.send('Page.enable'),
       s.send('Debugger.enable'),
@@ -76,11 +94,15 @@ export class FrameSession {
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CALLS_SOURCE, runImmediately: !this.isPage }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-      ...frameLockdownSetup(s),
+      ...frameLockdownHooks(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
-    if (waitingForDebugger) setup.push(s.send('Runtime.runIfWaitingForDebugger'));
-    await Promise.all(setup);
+    if (waitingForDebugger) {
+      await Promise.all([...own, ...frameCertificateSetup(s), s.send('Runtime.runIfWaitingForDebugger')]);
+      return;
+    }
+    await Promise.all(own);
+    await Promise.all(frameCertificateSetup(s));
   }
 
   /** Subscribes every part to the session, undone together when it ends. */

@@ -27,17 +27,27 @@ export function listenFrameLockdown(session: Session, messages: HostMessages, st
 }
 
 /**
- * The lock-down's part of a session's set-up: certificate errors handed to
- * the host, and every document given the hook that keeps other programs and
- * the engine's screens away, in the host's own world. Sent together with
- * the session's other set-up.
+ * The lock-down's hooks in a session's set-up: every document given the
+ * hook that keeps other programs and the engine's screens away, in the
+ * host's own world. Sent together with the session's other set-up.
  */
-export function frameLockdownSetup(session: Session): Array<Promise<unknown>> {
+export function frameLockdownHooks(session: Session): Array<Promise<unknown>> {
+  return [
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCKDOWN_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_NEW_WINDOW_SOURCE, runImmediately: true }),
+  ];
+}
+
+/**
+ * The lock-down's certificate handling: certificate errors handed to the
+ * host. The browser keeps it for the target's current document, and
+ * refuses it while that document is being replaced (see FrameSession's
+ * initialize for when it is sent).
+ */
+export function frameCertificateSetup(session: Session): Array<Promise<unknown>> {
   return [
     // In order: the override needs the domain on.
     session.send('Security.enable'),
     session.send('Security.setOverrideCertificateErrors', { override: true }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCKDOWN_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_NEW_WINDOW_SOURCE, runImmediately: true }),
   ];
 }

@@ -15,7 +15,7 @@ const settledEither = (promise: Promise<unknown>): Promise<void> =>
 
 /** What the loads need of the page's targets. */
 export interface LoadTargets {
-  /** Settles with the page's session once its set-up has been sent. */
+  /** Settles with the page's session once its set-up has gone out (its certificate handling may follow: frame-session.ts). */
   readonly opened: Promise<FrameSession>;
   /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;

@@ -18,7 +18,7 @@ export class PageTargets {
   private pageOpened: (page: FrameSession) => void = () => undefined;
   /** Settles with the page's session once the browser has set it up. */
   readonly ready: Promise<FrameSession>;
-  /** Settles with the page's session once its set-up has been sent (not yet answered). */
+  /** Settles with the page's session once its set-up has gone out, not yet answered (its certificate handling may follow: frame-session.ts). */
   readonly opened: Promise<FrameSession>;
 
   constructor(
