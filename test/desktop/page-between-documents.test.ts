@@ -182,12 +182,14 @@ function launchedOn(pipe: FakePipe): LaunchedBrowser {
   };
   return {
     process: {} as ChildProcess,
+    executable: 'a stand-in browser',
     toBrowser: pipe.toBrowser,
     fromBrowser: pipe.fromBrowser,
     exited,
     kill: end,
     release: end,
     stderrTail: () => '',
+    lastLine: () => Promise.resolve(''),
   };
 }
 
