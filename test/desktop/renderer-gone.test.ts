@@ -128,6 +128,7 @@ describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
     try {
       const before = renderers(k);
       await framePlace(k);
+      assert.deepEqual(k.console.filter((line) => /iframe/.test(line)), [], "the other site's frame was set up without a failure");
       await k.evaluate(`window.kept = 'the same document'`);
       const frameRenderers = renderers(k).filter((pid) => !before.includes(pid));
       assert.ok(frameRenderers.length > 0, "the other site's frame has a renderer of its own");

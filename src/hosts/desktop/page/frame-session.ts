@@ -97,12 +97,16 @@ export class FrameSession {
       ...frameLockdownHooks(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+    // The browser takes the certificate handling on top-level targets only
+    // ("Command can only be executed on top-level targets" for an iframe's);
+    // the page's own covers the documents of its frames.
+    const certificates = this.isPage ? frameCertificateSetup : () => [];
     if (waitingForDebugger) {
-      await Promise.all([...own, ...frameCertificateSetup(s), s.send('Runtime.runIfWaitingForDebugger')]);
+      await Promise.all([...own, ...certificates(s), s.send('Runtime.runIfWaitingForDebugger')]);
       return;
     }
     await Promise.all(own);
-    await Promise.all(frameCertificateSetup(s));
+    await Promise.all(certificates(s));
   }
 
   /** Subscribes every part to the session, undone together when it ends. */
