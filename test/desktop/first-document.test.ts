@@ -87,13 +87,15 @@ describe('the first document', () => {
       const frame = b.sent.filter((m) => m.sessionId === 'F').map((m) => m.method);
       const resumed = frame.indexOf('Runtime.runIfWaitingForDebugger');
       assert.ok(resumed >= 0, 'the frame is let run');
-      const needed = ['Debugger.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Security.setOverrideCertificateErrors', 'Target.setAutoAttach'];
+      const needed = ['Debugger.enable', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Target.setAutoAttach'];
       for (const method of needed) {
         const at = frame.indexOf(method);
         assert.ok(at >= 0 && at < resumed, `${method} goes before the frame runs`);
       }
       assert.equal(frame.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length, 4, 'the host\'s hook, the page world\'s getUserMedia, the lock-down and the new-window refusal');
       assert.equal(frame.lastIndexOf('Page.addScriptToEvaluateOnNewDocument') < resumed, true);
+      // The browser takes certificate handling on top-level targets only: the page's own covers its frames.
+      assert.deepEqual(frame.filter((m) => m.startsWith('Security.')), []);
     } finally {
       b.connection.close('done');
     }

@@ -161,7 +161,8 @@ describe('a frame that waits for the host', () => {
       const frame = b.sent.filter((c) => c.sessionId === 'F').map((c) => c.method);
       assert.ok(running, 'the frame is let run');
       assert.equal(frame.at(-1), 'Runtime.runIfWaitingForDebugger', 'after all of its set-up');
-      assert.ok(frame.includes('Security.setOverrideCertificateErrors'));
+      // Certificate handling is the page's own (the browser refuses it on an iframe's session).
+      assert.ok(!frame.some((m) => m.startsWith('Security.')));
       assert.deepEqual(waiting, [], 'and all of it is answered');
       assert.deepEqual(b.reported.filter((line) => /iframe/.test(line)), []);
     } finally {
