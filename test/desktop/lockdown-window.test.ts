@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FOREIGN_LINKS } from '../../demo/lockdown-pages.js';
 import { depth, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
-import { differingShare, missingXTools, readPng, startXDisplay, type XDisplay } from './x-display.js';
+import { PLAYER_PATH } from '../../demo/full-screen-pages.js';
+import { differingShare, missingXTools, readPng, type Region, startXDisplay, type XDisplay } from './x-display.js';
 import { watchMaps } from './x-map-events.js';
 
 const missing = missingXTools();
@@ -78,7 +79,12 @@ interface Row {
   check?(): Promise<void>;
   /** Why the engine may map a window of its own in this row (a limit the README names). */
   readonly mayMap?: string;
+  /** The demo page the row starts on; the lock-down page by default. */
+  readonly page?: string;
 }
+
+/** A part of the page where the engine would draw something small of its own, and the share of it that may differ. */
+const REGION_LIMIT = 0.02;
 
 describe('the engine adds nothing of its own, in a real window', { skip }, () => {
   let x: XDisplay;
@@ -108,12 +114,12 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
   // Where the page's top left corner is on the screen: the pointer put there
   // says so (the window manager's frame makes the window's own geometry unreliable).
   const origin = (): { x: number; y: number } => {
-    x.xdotool('mousemove', '--sync', '--window', window, '0', '0');
-    const shell = Object.fromEntries(x.xdotool('getmouselocation', '--shell').split('\n').map((l) => l.split('=')));
+    // One xdotool run, so that the location is read after the move (a --sync move waits for ever where the pointer already is).
+    const shell = Object.fromEntries(x.xdotool('mousemove', '--window', window, '0', '0', 'getmouselocation', '--shell').split('\n').map((l) => l.split('=')));
     return { x: Number(shell.X), y: Number(shell.Y) };
   };
-  /** A real click, by X, in the middle of the element. */
-  const xclick = async (selector: string, button = '1'): Promise<void> => {
+  /** The pointer, by X, in the middle of the element. */
+  const xhover = async (selector: string): Promise<void> => {
     const box = await k.evaluate<{ x: number; y: number } | null>(`(() => {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (!el) return null;
@@ -124,6 +130,10 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
     if (box === null) throw new Error(`no ${selector} on the page`);
     const at = origin();
     x.xdotool('mousemove', '--sync', String(at.x + box.x), String(at.y + box.y));
+  };
+  /** A real click, by X, in the middle of the element. */
+  const xclick = async (selector: string, button = '1'): Promise<void> => {
+    await xhover(selector);
     x.xdotool('click', button);
   };
   // Through XTEST, as a keyboard's keys come: the window has the focus (lockdownPage activates it).
@@ -131,11 +141,21 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
     x.xdotool('key', combination);
   };
   const location = () => k.evaluate<string>('location.href');
-  const lockdownPage = async (): Promise<void> => {
-    await k.navigate('/lockdown');
-    await until(async () => ((await k.results()).ready === 'yes' ? true : undefined), 'the lock-down page');
+  const openPage = async (path = '/lockdown'): Promise<void> => {
+    await k.navigate(path);
+    await until(async () => ((await k.results()).ready === 'yes' ? true : undefined), `the page ${path}`);
     x.xdotool('windowactivate', '--sync', window);
   };
+  const lockdownPage = (): Promise<void> => openPage();
+  /**
+   * The share of `region` of the page that the screen shows otherwise, with
+   * the page's corner at `at` and the pointer left where it is (outside the region).
+   */
+  const overdrawn = async (at: { x: number; y: number }, region: Region): Promise<number> => {
+    const { data } = await k.page.send('Page.captureScreenshot', { format: 'png' });
+    return differingShare(x.screen(), readPng(Buffer.from(data, 'base64')), at.x, at.y, region);
+  };
+  const windowBounds = async () => (await k.engine.browser.send('Browser.getWindowForTarget', { targetId: k.engine.mainFrameId! })).bounds;
 
   before(async () => {
     x = await startXDisplay({ windowManager: true });
@@ -163,6 +183,44 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
 
   const sentTo = (what: 'cleartext' | 'stranger') => k.server.strangerRequests.filter((r) => r.startsWith(what));
   const stays = async (): Promise<void> => assert.match(await location(), /^https:\/\/korvanta\.com\/lockdown$/, 'the page did not go anywhere');
+
+  /** Where the page's corner was on the screen when the row measured it. */
+  let corner = { x: 0, y: 0 };
+  let normalBounds: Awaited<ReturnType<typeof windowBounds>> | null = null;
+  const enterFullScreen = async (): Promise<void> => {
+    normalBounds = await windowBounds();
+    await xclick('#do-enter');
+    await until(async () => ((await k.results()).fullscreen === 'full screen (entered 1, left 0)' ? true : undefined), 'the page to go full screen');
+    await until(() => (depth(k) === 2 ? true : undefined), 'the app\'s full-screen page');
+  };
+  /** Every way a person or the page leaves full screen, each after entering it by a real click. */
+  const leaveBy = {
+    thePagesExitControl: () => xclick('#do-exit'),
+    closingThePlayer: () => xclick('#do-close'),
+    aLinkToAnotherPage: () => xclick('#do-away'),
+    altLeft: async () => key('alt+Left'),
+    theBackKey: async () => key('XF86Back'),
+    theMousesBackButton: async () => {
+      x.xdotool('mousemove', '--sync', '640', '512');
+      x.xdotool('click', '8');
+    },
+    escape: async () => key('Escape'),
+  };
+  const leftFullScreen = async (): Promise<void> => {
+    await until(() => (depth(k) === 1 ? true : undefined), 'the app to close its full-screen page');
+    const bounds = await until(async () => {
+      const now = await windowBounds();
+      return now.windowState === 'normal' ? now : undefined;
+    }, 'the window to leave full screen');
+    assert.deepEqual(
+      { width: bounds.width, height: bounds.height },
+      { width: normalBounds?.width, height: normalBounds?.height },
+      'the window is back at its size',
+    );
+    assert.equal(await k.evaluate('document.fullscreenElement'), null);
+    if (new URL(await location()).search === '?away') return; // A new document: the old one's events went with it.
+    assert.equal(await k.waitForResult('fullscreen', 3_000), 'not full screen (entered 1, left 1)', 'the page heard fullscreenchange');
+  };
 
   const rows: Row[] = [
     {
@@ -354,6 +412,47 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
       outcome: ['strangerFetch', 'refused: TypeError'],
       check: async () => assert.deepEqual(sentTo('stranger'), []),
     },
+    {
+      name: 'hovering a link shows no bubble with its address',
+      act: async () => {
+        corner = origin();
+        await xhover('#do-mailto-link');
+        // The pointer stays on the link: the engine would draw its address at the window's bottom corner.
+        await sleep(SETTLE_MS);
+      },
+      check: async () => {
+        const { width, height } = await k.evaluate<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })');
+        const share = await overdrawn(corner, { x: 0, y: height - 40, width, height: 40 });
+        assert.ok(share < REGION_LIMIT, `something was drawn over ${(share * 100).toFixed(1)} % of the window's bottom edge`);
+      },
+    },
+    {
+      name: 'in full screen: no notice, and no exit button at the screen\'s top edge',
+      page: PLAYER_PATH,
+      act: async () => {
+        await enterFullScreen();
+        corner = origin();
+        // The pointer at the top edge, where the engine would show its round exit button.
+        x.xdotool('mousemove', '--sync', '640', '0');
+        await sleep(SETTLE_MS * 2);
+      },
+      check: async () => {
+        const share = await overdrawn(corner, { x: 440, y: 0, width: 400, height: 120 });
+        assert.ok(share < REGION_LIMIT, `something was drawn over ${(share * 100).toFixed(1)} % of the top edge`);
+        assert.equal((await windowBounds()).windowState, 'fullscreen');
+        await leaveBy.escape();
+        await leftFullScreen();
+      },
+    },
+    ...Object.entries(leaveBy).map(([way, leave]): Row => ({
+      name: `leaving full screen by ${way.replace(/[A-Z]/g, (c) => ` ${c.toLowerCase()}`)}: the page hears it, the window is back at its size`,
+      page: PLAYER_PATH,
+      act: async () => {
+        await enterFullScreen();
+        await leave();
+      },
+      check: leftFullScreen,
+    })),
   ];
 
   test('the window is listed as (korvanta, Korvanta), the instance and class the desktop entry names', () => {
@@ -363,7 +462,7 @@ describe('the engine adds nothing of its own, in a real window', { skip }, () =>
 
   for (const row of rows) {
     test(row.name, async () => {
-      await lockdownPage();
+      await openPage(row.page);
       // Nothing on the launch log from earlier rows, so each row answers for itself.
       rmSync(person.launched, { force: true });
       // Every window mapped while the row runs, however soon it goes again.
@@ -421,7 +520,14 @@ describe('Escape leaves full screen with no window manager', { skip }, () => {
     await k.click('#do-fullscreen');
     await until(() => (depth(k) === 2 ? true : undefined), 'the full-screen page');
     // With no window manager nothing gives the window the keyboard but the pointer.
-    const window = x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n')[0]!;
+    // A search can meet a window the browser is just replacing: it is tried again.
+    const window = await until(() => {
+      try {
+        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n')[0] || undefined;
+      } catch {
+        return undefined;
+      }
+    }, 'the Korvanta window');
     x.xdotool('mousemove', '--window', window, '200', '300');
     x.xdotool('key', 'Escape');
     await until(() => (depth(k) === 1 ? true : undefined), 'the app to close the full-screen page');

@@ -18,42 +18,40 @@ describe('full-screen content', { skip: NEEDS_BROWSER }, () => {
   });
   after(() => k.close());
 
-  test('a request pushes the full-screen page, and leaving full screen pops it', async () => {
+  test('a request pushes one full-screen page', async () => {
     await k.click('#do-fullscreen');
     await waitForDepth(k, 2);
     assert.equal(pageStack(k).top?.fullscreenDialog, true);
     assert.equal(await k.waitForResult('fullscreen'), 'full screen (entered 1, left 0)');
     await k.evaluate('document.exitFullscreen()');
     await waitForDepth(k, 1);
-    assert.equal(await fullscreen(k), false);
   });
 
-  test('Escape leaves full screen, and the app follows', async () => {
-    await k.click('#do-fullscreen');
-    await waitForDepth(k, 2);
-    await k.key('Escape');
-    await waitForDepth(k, 1);
-    assert.equal(await fullscreen(k), false);
-  });
-
-  test('leaving the page while full screen closes the full-screen page', async () => {
-    await k.click('#do-fullscreen');
-    await waitForDepth(k, 2);
-    await k.navigate('/');
-    await waitForDepth(k, 1);
-    assert.equal(k.engine.counts.customViews, 0);
-  });
-
-  test('back on the full-screen page closes it and the page sees full screen end', async () => {
-    await k.click('#do-fullscreen');
-    await waitForDepth(k, 2);
-    await k.key('ArrowLeft', ALT);
-    await waitForDepth(k, 1);
-    // The page hears of it in its fullscreenchange event, a frame after the engine left.
-    await until(async () => (/^not full screen/.test(await k.evaluate<string>('window.demoResults.fullscreen')) ? true : undefined), 'the page to see full screen end');
-    assert.equal(await fullscreen(k), false);
-    assert.equal(k.host.window.nativeViews.size, 1, 'only the web view is embedded');
-  });
+  // Every way out closes the full-screen page, and the page sees full screen end
+  // (a new document has no full-screen element to see end).
+  const waysOut: ReadonlyArray<readonly [way: string, leave: () => Promise<unknown>, newDocument?: boolean]> = [
+    ['the page\'s exitFullscreen()', () => k.evaluate('document.exitFullscreen()')],
+    ['Escape', () => k.key('Escape')],
+    ['back (Alt+Left) on the full-screen page', () => k.key('ArrowLeft', ALT)],
+    ['the mouse\'s back button', () => k.click('#do-fullscreen', 'back')],
+    ['leaving the page', () => k.navigate('/'), true],
+  ];
+  for (const [way, leave, newDocument] of waysOut) {
+    test(`leaving full screen by ${way} closes the full-screen page`, async () => {
+      await k.navigate('/');
+      await k.click('#do-fullscreen');
+      await waitForDepth(k, 2);
+      await leave();
+      await waitForDepth(k, 1);
+      if (newDocument !== true) {
+        // The page hears of it in its fullscreenchange event, a frame after the engine left.
+        await until(async () => (/^not full screen/.test(await k.evaluate<string>('window.demoResults.fullscreen')) ? true : undefined), 'the page to see full screen end');
+      }
+      assert.equal(await fullscreen(k), false);
+      assert.equal(k.engine.counts.customViews, 0);
+      assert.equal(k.host.window.nativeViews.size, 1, 'only the web view is embedded');
+    });
+  }
 
   test('two requests push two pages; each level left closes one', async () => {
     await k.click('#do-fullscreen');

@@ -143,17 +143,27 @@ export function readPng(png: Buffer): Image {
   };
 }
 
+/** A part of the page, in its own pixels. */
+export interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The share of the page's pixels that the screen shows otherwise, with the
+ * The share of the page's pixels (or of those in `region`) that the screen shows otherwise, with the
  * page's top left corner at (left, top) on the screen: anything the engine
  * draws over the page (a dialog, a bar, a dimmed page) counts.
  */
-export function differingShare(screen: Image, page: Image, left: number, top: number): number {
+export function differingShare(screen: Image, page: Image, left: number, top: number, region?: Region): number {
   const TOLERANCE = 48;
   let differing = 0;
   let compared = 0;
-  for (let y = 0; y < page.height; y += 2) {
-    for (let x = 0; x < page.width; x += 2) {
+  const [x0, y0] = [Math.max(0, region?.x ?? 0), Math.max(0, region?.y ?? 0)];
+  const [x1, y1] = [Math.min(page.width, x0 + (region?.width ?? page.width)), Math.min(page.height, y0 + (region?.height ?? page.height))];
+  for (let y = y0; y < y1; y += 2) {
+    for (let x = x0; x < x1; x += 2) {
       if (left + x >= screen.width || top + y >= screen.height) continue;
       const [r1, g1, b1] = screen.pixel(left + x, top + y);
       const [r2, g2, b2] = page.pixel(x, y);

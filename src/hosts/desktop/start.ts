@@ -14,6 +14,7 @@ import { Connection } from './cdp/connection.js';
 import { PageController, type StoppedEvent } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window/window.js';
+import { windowFullScreen } from './window/browser-window.js';
 
 /** What a web view whose page could not be set up waits for: the host's end, which takes it with the window. */
 const NEVER_SHOWN = new Promise<never>(() => undefined);
@@ -174,6 +175,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     const { observer } = config;
     if (observer?.stopped !== undefined) started.on('stopped', (event) => observer.stopped?.(event));
     if (observer?.devicesUntold !== undefined) started.on('devicesUntold', (origin) => observer.devicesUntold?.(origin));
+    if (!config.headless) window.attachFullScreen(windowFullScreen(connection, started, launched, log));
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
       // A closed pipe is the browser going: the 'closed' handler tells that end.

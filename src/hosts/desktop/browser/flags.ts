@@ -19,6 +19,22 @@ export interface LaunchOptions {
 /** The headless browser starts with no page; the host's engine opens it (see page/engine.ts). */
 export const NO_FIRST_PAGE = '--no-startup-window';
 
+/**
+ * The window is an app's, not a browser's: in app mode the engine shows no
+ * notice when the page goes full screen, no exit button at the screen's top
+ * edge in full screen, and no bubble with a hovered link's address. The page's
+ * full screen works as before; but the engine no longer leaves full screen by
+ * itself, nor lets the page hear Escape there, so the host leaves it and
+ * takes Escape from the display server (window/full-screen.ts).
+ */
+export const APP_MODE_FLAGS = Object.freeze(['--force-app-mode']);
+
+/**
+ * Engine features switched off in a window, besides the quiet ones: holding
+ * Escape in full screen would show the full-screen notice again after half a second.
+ */
+export const WINDOW_DISABLED_FEATURES = Object.freeze(['PressAndHoldEscToExitBrowserFullscreen']);
+
 export function browserArguments(options: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -35,7 +51,8 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--disable-quic',
     // What the switches above leave: the engine's own requests, each off at its source (own-requests.ts).
     ...QUIET_SWITCHES,
-    `--disable-features=${QUIET_FEATURES.map(([feature]) => feature).join(',')}`,
+    // One list: an engine that keeps only the last --disable-features given loses none of them.
+    `--disable-features=${[...QUIET_FEATURES.map(([feature]) => feature), ...(options.headless ? [] : WINDOW_DISABLED_FEATURES)].join(',')}`,
     // Nothing ever prompts the person: whatever the app does not answer is denied.
     '--deny-permission-prompts',
     '--disable-notifications',
@@ -44,6 +61,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     `--class=${WINDOW_CLASS}`,
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
+  else args.push(...APP_MODE_FLAGS);
   const rules = [options.hostResolverRules, options.headless ? undefined : APP_WINDOW_RULE].filter((r) => r !== undefined);
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {

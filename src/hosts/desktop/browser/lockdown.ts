@@ -17,8 +17,7 @@ export const DISABLED_BLINK_FEATURES = Object.freeze(['EyeDropperAPI', 'Document
 /**
  * Engine permissions refused for every origin, behind the policy: the app
  * has no answer for these. (Refusing pointer or keyboard lock this way does
- * nothing in this engine, and keyboard lock is what keeps Escape working in
- * full screen: see page/lockdown-hook.ts.)
+ * nothing in this engine.)
  */
 const REFUSED_PERMISSIONS = Object.freeze(['screen-wake-lock']);
 

@@ -13,6 +13,7 @@ import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.j
 import { bridgePermissions } from './bridges/permissions.js';
 import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
+import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
@@ -97,6 +98,8 @@ export class FrameSession {
       ...frameLockdownHooks(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+    // In a window the engine leaves full screen only when the host sets the window back (window/full-screen.ts).
+    if (this.scope.window !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }));
     // The browser takes the certificate handling on top-level targets only
     // ("Command can only be executed on top-level targets" for an iframe's);
     // the page's own covers the documents of its frames.
@@ -129,7 +132,7 @@ export class FrameSession {
     const { window } = scope;
     if (window !== null) disposers.push(bridgeWindowGestures(messages, window.sink, () => window.size(), log));
     if (this.isPage) {
-      this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages);
+      this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages, window?.sink ?? null);
       disposers.push(...bridgeProgress(session, answers), this.fullScreen.dispose);
     }
     session.once('detached', () => disposeAll(disposers));

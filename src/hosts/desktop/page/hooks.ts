@@ -2,6 +2,7 @@
 // own: the page's scripts cannot see it, call its binding, or reach its
 // listeners, and it acts only on trusted (engine-made) events. What the
 // lock-down refused the page is told to the host as well, for reports only.
+import { EXIT_REQUEST_EVENT } from './full-screen-hook.js';
 
 /** The isolated world's name; the binding exists only there. */
 export const HOST_WORLD = 'korvanta-host';
@@ -11,6 +12,8 @@ export const HOST_BINDING = '__korvantaHost';
 export type HookMessage =
   | { readonly type: 'fullscreen-enter' }
   | { readonly type: 'fullscreen-exit' }
+  /** The page called exitFullscreen() (full-screen-hook.ts). */
+  | { readonly type: 'fullscreen-exit-request' }
   | { readonly type: 'back' }
   | { readonly type: 'resize' }
   /** The lock-down hook cancelled a link or navigation to another program's scheme (lockdown-hook.ts). */
@@ -30,6 +33,7 @@ export function parseHookMessage(payload: string): HookMessage | null {
         return typeof message.url === 'string' ? { type: message.type, url: message.url } : null;
       case 'fullscreen-enter':
       case 'fullscreen-exit':
+      case 'fullscreen-exit-request':
       case 'back':
       case 'resize':
         return { type: message.type };
@@ -77,6 +81,11 @@ export const HOOK_SOURCE = `(() => {
     }, true);
     window.addEventListener('resize', (event) => { if (event.isTrusted) send('resize'); }, true);
   }
+  // The page's exitFullscreen() calls, told by its own world (full-screen-hook.ts); no listener of the page's hears of them.
+  document.addEventListener(${JSON.stringify(EXIT_REQUEST_EVENT)}, (event) => {
+    event.stopImmediatePropagation();
+    send('fullscreen-exit-request');
+  }, true);
   // The desktop's back gestures are the system back action; forward has no
   // meaning in the app. Neither may walk the page's history.
   const isBack = (event) => (event.altKey && event.key === 'ArrowLeft') || event.key === 'BrowserBack';

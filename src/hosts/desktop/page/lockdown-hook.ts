@@ -116,15 +116,6 @@ export const LOCKDOWN_HOOK_SOURCE = `(() => {
   document.addEventListener('pointerlockchange', () => {
     if (document.pointerLockElement !== null) { document.exitPointerLock(); tell('pointer-lock', location.href); }
   }, true);
-  // In full screen the engine takes Escape for itself, and with no window
-  // manager (a session that runs only Korvanta) it cannot leave full screen
-  // by itself. With Escape locked to the page, the host's own Escape handler
-  // leaves full screen, with or without a window manager.
-  if (window === window.top) {
-    document.addEventListener('fullscreenchange', (event) => {
-      if (event.isTrusted && document.fullscreenElement !== null) navigator.keyboard?.lock(['Escape']).catch(() => undefined);
-    }, true);
-  }
   // The engine's menu (back, save, print, inspect...) never opens; the page still hears the event.
   window.addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);
 })();`;

@@ -19,6 +19,10 @@ export interface WindowSink {
   back(): void;
   /** The window took a new size, in CSS pixels. */
   resizeTo(size: Size): void;
+  /** How many full-screen levels the page has open, each time that changes. */
+  fullScreenChanged(levels: number): void;
+  /** The page, or the app closing its full-screen page, asked to leave the top full-screen level. */
+  fullScreenExitRequested(): void;
 }
 
 /** The window's own frame: the page target's, once it is attached. */

@@ -3,6 +3,7 @@
 // it, so embedding a native view is a matter of waiting for the engine.
 import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
+import type { FullScreenWindow } from './full-screen.js';
 
 /**
  * The person's locale, from the POSIX settings the desktop session sets
@@ -25,6 +26,8 @@ export class DesktopWindow implements HostWindow {
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
   /** Native views the app asked for and has not released, by registry identifier. */
   readonly nativeViews = new Map<number, number>();
+  /** The browser window's full screen, once there is a browser window (none headless). */
+  private fullScreen: FullScreenWindow | null = null;
 
   constructor(
     size: Size,
@@ -90,5 +93,18 @@ export class DesktopWindow implements HostWindow {
   /** A back gesture in the page, or the system back action. */
   back(): void {
     this.listeners.notify((l) => l.back());
+  }
+
+  /** The browser's window, whose full screen the host leaves for the page. */
+  attachFullScreen(fullScreen: FullScreenWindow): void {
+    this.fullScreen = fullScreen;
+  }
+
+  fullScreenChanged(levels: number): void {
+    this.fullScreen?.levelsChanged(levels);
+  }
+
+  fullScreenExitRequested(): void {
+    this.fullScreen?.exitRequested();
   }
 }

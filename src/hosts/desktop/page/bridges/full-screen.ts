@@ -5,6 +5,7 @@ import type { HostView, ObjectRegistry } from '../../../../platform/webview/inde
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import { type Disposer, disposeAll, type Log, type Session } from '../../cdp/connection.js';
 import type { HostMessages } from '../host-messages.js';
+import type { WindowSink } from '../types.js';
 
 /** The full-screen element's view, as the app sees it. */
 export class DesktopCustomView implements HostView {
@@ -20,14 +21,24 @@ export interface FullScreenBridge {
 }
 
 /** Shows and hides the page's full-screen levels through the app until disposed (the page's session only). */
-export function bridgeFullScreen(session: Session, answers: PageAnswers, log: Log, registry: ObjectRegistry, messages: HostMessages): FullScreenBridge {
+export function bridgeFullScreen(
+  session: Session,
+  answers: PageAnswers,
+  log: Log,
+  registry: ObjectRegistry,
+  messages: HostMessages,
+  /** The window, which leaves full screen with the page (none headless). */
+  window: WindowSink | null,
+): FullScreenBridge {
   const views: DesktopCustomView[] = [];
 
   const show = (hookContextId: number): void => {
     const view = new DesktopCustomView();
     registry.add(view);
     views.push(view);
+    window?.fullScreenChanged(views.length);
     const leave = (): void => {
+      window?.fullScreenExitRequested();
       session
         .send('Runtime.evaluate', { expression: LEAVE_FULL_SCREEN, contextId: hookContextId, awaitPromise: true })
         .catch((error: Error) => log(`leaving full screen failed: ${error.message}`));
@@ -39,6 +50,7 @@ export function bridgeFullScreen(session: Session, answers: PageAnswers, log: Lo
   const hide = (): void => {
     const view = views.pop();
     if (view !== undefined) registry.remove(view);
+    window?.fullScreenChanged(views.length);
     answers.hideCustomView();
   };
 

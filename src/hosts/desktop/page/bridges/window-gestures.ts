@@ -1,5 +1,6 @@
-// The person's back gestures and the window's resizes, seen by the host's
-// hook in the page, go straight to the app's window.
+// The person's back gestures, the window's resizes and the page's requests
+// to leave full screen, seen by the host's hook in the page, go straight to
+// the app's window.
 import type { Size } from '../../../../platform/toolkit/index.js';
 import { type Disposer, isRace, type Log } from '../../cdp/connection.js';
 import type { WindowSink } from '../types.js';
@@ -9,6 +10,7 @@ import type { HostMessages } from '../host-messages.js';
 export function bridgeWindowGestures(messages: HostMessages, window: WindowSink, windowSize: () => Promise<Size>, log: Log): Disposer {
   return messages.listen((message) => {
     if (message.type === 'back') window.back();
+    if (message.type === 'fullscreen-exit-request') window.fullScreenExitRequested();
     if (message.type !== 'resize') return;
     // The page cannot see the window's own size under the mobile viewport
     // (its outer size is the viewport's then): the browser's is taken, once, here.
