@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
 import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
+import { secondLaunch } from '../hosts/desktop/second-launch.js';
 
 const EXIT_USAGE = 2;
 const EXIT_SIGNAL_BASE = 128;
@@ -39,6 +40,12 @@ async function run(): Promise<void> {
     return;
   }
   const env = process.env;
+  // Before anything is started or written on the profile: a Korvanta may run on it already.
+  const second = await secondLaunch({ profile: options.profile, headless: options.headless, display: env.DISPLAY });
+  if (second !== null) {
+    (second.code === 0 ? process.stdout : process.stderr).write(`korvanta: ${second.line}\n`);
+    process.exit(second.code);
+  }
   if (!options.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
   }

@@ -41,6 +41,9 @@ declare module 'x11' {
     RaiseWindow(window: number): void;
     SetInputFocus(window: number, revertTo: number): void;
     require(extension: 'res', callback: Callback<XResource>): void;
+    AllocID(): number;
+    CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, border?: number, depth?: number, klass?: number, visual?: number, values?: Record<string, number>): void;
+    MapWindow(window: number): void;
     sync(): Promise<void>;
     close(callback?: (error?: Error) => void): void;
     on(event: 'event', listener: (event: XEvent) => void): this;

@@ -1,0 +1,69 @@
+// Whether a Korvanta already runs on a profile. The engine allows one browser
+// per profile: a second one started on it finds the first through the
+// profile's lock (SingletonLock, a link to "host-pid"), hands it its command
+// line over the profile's socket and ends; the running browser then opens
+// another window for that command line, which the running host has to close
+// again, while the second Korvanta loses its pipe. So the profile's lock is
+// read first, before anything is started or written there.
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+
+/** The profile's lock, as the engine writes it. */
+export const PROFILE_LOCK = 'SingletonLock';
+
+export interface RunningInstance {
+  /** The browser holding the profile. */
+  readonly browserPid: number;
+  /** The Korvanta that started it, while that still runs; null for a browser left to finish closing. */
+  readonly korvantaPid: number | null;
+  /** Whether that browser has no window. */
+  readonly headless: boolean;
+}
+
+/** A process's command line, or null when it is gone (or not ours to read). */
+function commandLine(pid: number): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return null;
+  }
+}
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's name, which may itself hold spaces and parentheses.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number.isInteger(parent) ? parent : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser that holds `profileDir`, from its lock: on this machine, still
+ * running, and a browser on this very profile (a pid the system gave to
+ * another program since is not). A lock left by a browser that was killed is
+ * no one's, and the engine takes it over itself.
+ */
+export function runningInstance(profileDir: string): RunningInstance | null {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, PROFILE_LOCK));
+  } catch {
+    return null; // No lock: nobody holds the profile.
+  }
+  const [host, pid] = /^(.*)-(\d+)$/.exec(target)?.slice(1) ?? [];
+  if (host !== hostname() || pid === undefined) return null;
+  const browserPid = Number(pid);
+  const args = commandLine(browserPid);
+  if (args === null || !args.includes(`--user-data-dir=${profileDir}`) || args.some((a) => a.startsWith('--type='))) return null;
+  // The browser is started in a process group of its own, as a child of its
+  // Korvanta; once that has ended the browser is only finishing its close.
+  // (An orphan goes to init, or to a session's subreaper, which is no Node.)
+  const parent = parentOf(browserPid);
+  const parentProgram = parent !== null && parent > 1 ? commandLine(parent)?.[0] : undefined;
+  const korvantaPid = parentProgram !== undefined && /(^|\/)(node|nodejs|korvanta)[^/]*$/.test(parentProgram) ? parent : null;
+  return { browserPid, korvantaPid, headless: args.includes('--headless') };
+}

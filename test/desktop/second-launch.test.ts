@@ -1,0 +1,198 @@
+// A second launch of the korvanta command on a profile a Korvanta runs on, as
+// a person makes it (a second click on the launcher): in a real window it
+// brings the running window to the front and ends; without one it says what
+// runs and how to get another. And a lock left by a killed run is no obstacle.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createClient, type XDisplay as XConnection } from 'x11';
+import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
+import { type DemoServer, startDemoServer } from '../../demo/server.js';
+import { browsersOn, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
+import { watchMaps } from './x-map-events.js';
+
+const missing = missingXTools();
+
+interface Launch {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** A service, its certificate in a file, and a profile, for runs of the command. */
+async function service(): Promise<{ server: DemoServer; dir: string; profile: string; args: string[]; close(): Promise<void> }> {
+  const server = await startDemoServer();
+  const dir = mkdtempSync(join(tmpdir(), 'korvanta-second-'));
+  const cert = join(dir, 'cert.pem');
+  writeFileSync(cert, server.certificate);
+  const profile = join(dir, 'profile');
+  return {
+    server,
+    dir,
+    profile,
+    args: ['--profile', profile, '--map-home', server.origin, '--trust-cert', cert],
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the korvanta command to its end (at most 20 s), as a launcher would. */
+function launch(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Launch> {
+  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    }),
+  );
+}
+
+const homeLoads = (server: DemoServer): number => server.requests.filter((r) => r.path === '/').length;
+
+describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
+  let x: XDisplay;
+  let s: Awaited<ReturnType<typeof service>>;
+  let k: Harness;
+  let cover: XConnection;
+  const saved = process.env.DISPLAY;
+
+  before(async () => {
+    x = await startXDisplay({ windowManager: true });
+    process.env.DISPLAY = x.display;
+    s = await service();
+    k = await startKorvanta({ headless: false, server: s.server, profile: s.profile });
+    // Another program's window over the whole screen, active: the person's work since.
+    cover = await new Promise((resolve, reject) => createClient({ display: x.display, shm: false }, (e, d) => (e ? reject(e) : resolve(d))));
+    const id = cover.client.AllocID();
+    cover.client.CreateWindow(id, cover.screen[0]!.root, 0, 0, 1280, 1024, 0, 0, 0, 0, { backgroundPixel: 0x00ff00 });
+    cover.client.MapWindow(id);
+    await cover.client.sync();
+    x.xdotool('windowactivate', '--sync', String(id));
+  });
+  after(async () => {
+    cover?.client.close();
+    await k?.close();
+    await s?.close();
+    x?.close();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+
+  const korvantaWindow = (): Promise<string> =>
+    until(() => {
+      try {
+        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === 'Korvanta demo service');
+      } catch {
+        return undefined;
+      }
+    }, 'the Korvanta window');
+
+  test('brings the running window to the front, says so in one line and exits 0; nothing is started, mapped or reloaded', async () => {
+    const window = await korvantaWindow();
+    assert.notEqual(x.xdotool('getactivewindow'), window, 'another window is active first');
+    const visits = await k.evaluate<string>('localStorage.getItem("visits")');
+    const loads = homeLoads(s.server);
+    const maps = await watchMaps(x.display);
+    let second: Launch;
+    try {
+      second = await launch(s.args, { ...process.env, DISPLAY: x.display });
+    } finally {
+      maps.close();
+    }
+    assert.deepEqual(second, { code: 0, stdout: 'korvanta: Korvanta was already running; its window was brought to the front\n', stderr: '' });
+    await until(() => (x.xdotool('getactivewindow') === window ? true : undefined), 'the Korvanta window to be active');
+    assert.deepEqual(maps.mapped, [], 'no window was mapped, not even for a moment');
+    assert.equal(browsersOn(s.profile).length, 1, 'no second browser on the profile');
+    assert.equal(homeLoads(s.server), loads, 'the page was not loaded again');
+    assert.equal(await k.evaluate('localStorage.getItem("visits")'), visits, 'the page\'s storage is as it was');
+    assert.equal(await k.evaluate('location.href'), 'https://korvanta.com/');
+  });
+
+  test('without a display: one line naming the running Korvanta and the way out, exit 1', async () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const second = await launch(s.args, env);
+    assert.equal(second.code, 1);
+    assert.equal(second.stdout, '');
+    assert.equal(
+      second.stderr,
+      `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+    );
+    assert.equal(browsersOn(s.profile).length, 1);
+  });
+});
+
+describe('a second launch without a window', { skip: NEEDS_BROWSER }, () => {
+  test('headless: one line naming the running Korvanta and the way out, exit 1; the running page stays as it was', async () => {
+    const s = await service();
+    const k = await startKorvanta({ server: s.server, profile: s.profile });
+    try {
+      const loads = homeLoads(s.server);
+      const second = await launch([...s.args, '--headless'], process.env);
+      assert.deepEqual(second, {
+        code: 1,
+        stdout: '',
+        stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+      });
+      assert.equal(browsersOn(s.profile).length, 1);
+      assert.equal(homeLoads(s.server), loads);
+      // Another profile is another Korvanta, as ever.
+      const other = await startKorvanta({ server: s.server });
+      await other.close();
+    } finally {
+      await k.close();
+      await s.close();
+    }
+  });
+
+  test('a lock left by a run killed with its browser is no obstacle: the next run starts, with the storage it had', async () => {
+    const s = await service();
+    let child: ChildProcess | null = null;
+    const killAll = (): void => {
+      child?.kill('SIGKILL');
+      for (const pid of browsersOn(s.profile)) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+    };
+    const forget = endWithTestProcess(killAll);
+    try {
+      const first = await startKorvanta({ server: s.server, profile: s.profile });
+      assert.equal(await first.waitForResult('storage'), 'visit 1 (localStorage)');
+      await first.close();
+      child = spawn(process.execPath, [KORVANTA_COMMAND, ...s.args, '--headless'], { stdio: 'ignore' });
+      const loads = homeLoads(s.server);
+      await until(() => (homeLoads(s.server) > loads && browsersOn(s.profile).length === 1 ? true : undefined), 'the killed run\'s page');
+      // Korvanta and its browser go at once, as with kill -9: the profile's lock stays behind.
+      killAll();
+      await until(() => (browsersOn(s.profile).length === 0 ? true : undefined), 'the killed browser to be gone');
+      const next = await startKorvanta({ server: s.server, profile: s.profile });
+      try {
+        // The killed run's own visit may or may not have been saved; the first run's is kept.
+        assert.match(await next.waitForResult('storage'), /^visit [23] \(localStorage\)$/);
+      } finally {
+        await next.close();
+      }
+      const third = await launch([...s.args, '--headless', '--screenshot', join(s.dir, 'shot.png')], process.env);
+      assert.equal(third.code, 0, third.stderr);
+    } finally {
+      forget();
+      killAll();
+      await s.close();
+    }
+  });
+});
