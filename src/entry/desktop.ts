@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
 import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 import { secondLaunch } from '../hosts/desktop/second-launch.js';
+import { BUILT_ICONS_FOLDER } from '../hosts/desktop/window/built-icons.js';
 
 const EXIT_USAGE = 2;
 const EXIT_SIGNAL_BASE = 128;
@@ -68,7 +69,9 @@ async function run(): Promise<void> {
     prelaunched = { error };
   }
   const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), appModule]);
-  const host = startDesktopHost(app.main, { ...config, prelaunched });
+  // The window's own icon is the one the build drew beside this bundle.
+  const iconsFolder = join(dirname(fileURLToPath(import.meta.url)), BUILT_ICONS_FOLDER);
+  const host = startDesktopHost(app.main, { ...config, prelaunched, iconsFolder });
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {
     process.once(signal, () => void host.shutdown({ code: EXIT_SIGNAL_BASE + SIGNAL_NUMBERS[signal]!, message: null }));
@@ -99,9 +102,8 @@ async function run(): Promise<void> {
 
 /** Writes the desktop entry that starts this very command with `args`, with the icon the build drew beside it. */
 async function installEntry(args: readonly string[]): Promise<void> {
-  const [{ DesktopEntryError, installDesktopEntry }, { BUILT_ICONS_FOLDER }, app] = await Promise.all([
+  const [{ DesktopEntryError, installDesktopEntry }, app] = await Promise.all([
     import('../hosts/desktop/window/desktop-entry.js'),
-    import('../hosts/desktop/window/built-icons.js'),
     import('../app/main.js'),
   ]);
   const here = fileURLToPath(import.meta.url);

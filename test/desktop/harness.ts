@@ -48,6 +48,8 @@ export interface HarnessOptions {
   readonly answerBoundMs?: number;
   /** A stand-in put between the host and the browser it launches (to hold up what passes, as a busy machine does). */
   readonly between?: (launched: LaunchedBrowser) => LaunchedBrowser;
+  /** The folder of the icons the build drew, for the window's own icon (none by default). */
+  readonly iconsFolder?: string;
 }
 
 export const ALT = 1;
@@ -170,6 +172,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     ...(options.windowSize ? { windowSize: options.windowSize } : {}),
     ...(options.browser !== undefined ? { browser: options.browser } : {}),
     ...(options.answerBoundMs !== undefined ? { answerBoundMs: options.answerBoundMs } : {}),
+    ...(options.iconsFolder !== undefined ? { iconsFolder: options.iconsFolder } : {}),
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),

@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { createClient, type XDisplay as XConnection } from 'x11';
+import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
+import { BUILT_ICONS_FOLDER, readWindowIcon } from '../../src/hosts/desktop/window/built-icons.js';
 import { after, before, describe, test } from 'node:test';
 import { depth, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 
@@ -28,6 +31,9 @@ function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
     (server.stdio[3] as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve({ display: `:${d.toString().trim()}`, server }));
   });
 }
+
+/** The icons the build drew beside the korvanta command's bundle. */
+const ICONS = join(dirname(KORVANTA_COMMAND), BUILT_ICONS_FOLDER);
 
 describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
   let x: { display: string; server: ChildProcess };
@@ -55,7 +61,7 @@ describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `ne
       x?.server.kill();
     });
     process.env.DISPLAY = x.display;
-    k = await startKorvanta({ headless: false });
+    k = await startKorvanta({ headless: false, iconsFolder: ICONS });
   });
   after(async () => {
     await k?.close();
@@ -68,6 +74,28 @@ describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `ne
     assert.ok(await korvantaWindow());
     const { inner, outer } = await k.evaluate<{ inner: number; outer: number }>('({ inner: innerHeight, outer: outerHeight })');
     assert.ok(outer - inner < 10, `the window spends ${outer - inner} px on browser interface`);
+  });
+
+  test('carries the icon the build drew (_NET_WM_ICON), and puts it back when another replaces it', async () => {
+    const expected = readWindowIcon(ICONS);
+    assert.ok(expected !== null, `the build drew no window icon into ${ICONS}`);
+    const window = Number(await korvantaWindow());
+    const x11 = await new Promise<XConnection>((resolve, reject) => createClient({ display: x.display, shm: false }, (e, d) => (e ? reject(e) : resolve(d))));
+    try {
+      const X = x11.client;
+      const atom = await new Promise<number>((resolve, reject) => X.InternAtom(false, '_NET_WM_ICON', (e, a) => (e ? reject(e) : resolve(a))));
+      const icon = async (): Promise<number[]> => {
+        const { data } = await new Promise<{ data: Buffer }>((resolve, reject) => X.GetProperty(0, window, atom, 0, 0, 1 << 22, (e, p) => (e ? reject(e) : resolve(p))));
+        return Array.from({ length: data.length / 4 }, (_, i) => data.readUInt32LE(i * 4));
+      };
+      const ours = [...expected];
+      await until(async () => ((await icon()).join() === ours.join() ? true : undefined), 'the window to carry the built icon');
+      // As the engine does when a page gives a favicon.
+      X.ChangeProperty(0, window, atom, 6, 32, [1, 1, 0xffff0000]);
+      await until(async () => ((await icon()).join() === ours.join() ? true : undefined), 'the built icon to be put back');
+    } finally {
+      x11.client.close();
+    }
   });
 
   test('resizing the window gives the app\'s window the new size', async () => {

@@ -14,7 +14,8 @@ import { Connection } from './cdp/connection.js';
 import { PageController, type StoppedEvent } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window/window.js';
-import { windowFullScreen } from './window/browser-window.js';
+import { browserWindow } from './window/browser-window.js';
+import { readWindowIcon } from './window/built-icons.js';
 
 /** What a web view whose page could not be set up waits for: the host's end, which takes it with the window. */
 const NEVER_SHOWN = new Promise<never>(() => undefined);
@@ -38,6 +39,8 @@ export interface DesktopHostConfig extends BrowserConfig {
   readonly observer?: HostObserver;
   /** Where the app's first load goes instead of the app's own home address (a tool's start page). */
   readonly startAt?: string;
+  /** The folder of the icons the build drew (window/built-icons.ts): the window's own icon comes from there. */
+  readonly iconsFolder?: string;
 }
 
 /** What a tool that runs the app hears: the app's chrome client on its way to the page, and what the host stops. */
@@ -175,7 +178,11 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     const { observer } = config;
     if (observer?.stopped !== undefined) started.on('stopped', (event) => observer.stopped?.(event));
     if (observer?.devicesUntold !== undefined) started.on('devicesUntold', (origin) => observer.devicesUntold?.(origin));
-    if (!config.headless) window.attachFullScreen(windowFullScreen(connection, started, launched, log));
+    if (!config.headless) {
+      const { iconsFolder } = config;
+      const icon = (): Uint32Array | null => (iconsFolder === undefined ? null : readWindowIcon(iconsFolder));
+      window.attachFullScreen(browserWindow({ connection, page: started, browserPid: launched.process.pid, icon, log }));
+    }
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
       // A closed pipe is the browser going: the 'closed' handler tells that end.

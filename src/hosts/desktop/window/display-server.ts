@@ -35,13 +35,6 @@ export class DisplayServerError extends Error {
   override readonly name = 'DisplayServerError';
 }
 
-/** One size of a window icon: its pixels as 0xAARRGGBB, row by row. */
-export interface IconImage {
-  readonly width: number;
-  readonly height: number;
-  readonly argb: Uint32Array;
-}
-
 export interface DisplayServer {
   /** The top-level windows that process `pid` shows (viewable, framed by the window manager or not), newest last. */
   windowsOf(pid: number): Promise<number[]>;
@@ -55,8 +48,12 @@ export interface DisplayServer {
   hasWindowManager(): Promise<boolean>;
   /** The window the window manager says is active, or null (no window manager, or none active). */
   activeWindow(): Promise<number | null>;
-  /** Sets the window's own icon (_NET_WM_ICON), and sets it again whenever someone else replaces it; returns what stops that. */
-  keepIcon(window: number, images: readonly IconImage[]): Promise<() => void>;
+  /**
+   * Sets the window's own icon (_NET_WM_ICON, given as its CARDINALs: each
+   * size's width, height and pixels), and sets it again whenever someone else
+   * replaces it; returns what stops that.
+   */
+  keepIcon(window: number, values: Uint32Array): Promise<() => void>;
   close(): void;
 }
 
@@ -257,9 +254,10 @@ class XDisplayServer implements DisplayServer {
     }
   }
 
-  async keepIcon(window: number, images: readonly IconImage[]): Promise<() => void> {
+  async keepIcon(window: number, values: Uint32Array): Promise<() => void> {
     const atom = await this.atom('_NET_WM_ICON');
-    const data = iconProperty(images);
+    const data = Buffer.alloc(values.length * 4);
+    values.forEach((value, at) => data.writeUInt32LE(value >>> 0, at * 4));
     const write = (): void => this.client.ChangeProperty(0, window, atom, X.cardinal, 32, data);
     write();
     // The engine sets the page's favicon as the icon whenever the page gives one.
@@ -293,21 +291,4 @@ class XDisplayServer implements DisplayServer {
     this.closed = true;
     this.client.close();
   }
-}
-
-/** _NET_WM_ICON's value: for each size, its width, its height, then its pixels (CARDINALs, 32 bits each). */
-export function iconProperty(images: readonly IconImage[]): Buffer {
-  const length = images.reduce((sum, image) => sum + 2 + image.argb.length, 0);
-  const data = Buffer.alloc(length * 4);
-  let at = 0;
-  for (const image of images) {
-    data.writeUInt32LE(image.width, at);
-    data.writeUInt32LE(image.height, at + 4);
-    at += 8;
-    for (const pixel of image.argb) {
-      data.writeUInt32LE(pixel >>> 0, at);
-      at += 4;
-    }
-  }
-  return data;
 }

@@ -6,7 +6,7 @@
 // normal, after which the page's call settles and fullscreenchange fires;
 // and it takes Escape from the display server while the window is full screen.
 import { isRace, type Session } from '../cdp/connection.js';
-import type { DisplayServer } from './display-server.js';
+import type { WindowOnDisplay } from './shown-window.js';
 
 type Log = (line: string) => void;
 
@@ -15,19 +15,15 @@ export interface FullScreenWindowOptions {
   readonly browser: Session;
   /** The page target whose window this is, once attached. */
   readonly targetId: () => string | null;
-  /** The browser's process, whose window takes Escape. */
-  readonly browserPid: number | undefined;
-  /** The display server, connected on first use (null where there is none to connect to). */
-  readonly display: () => Promise<DisplayServer | null>;
+  /** The browser's window on the display (null where there is none to find), which takes Escape. */
+  readonly window: () => Promise<WindowOnDisplay | null>;
+  /** Whether a window manager confirms the window's state (none: the engine needs telling twice). */
+  readonly withWindowManager: () => Promise<boolean>;
   readonly log: Log;
 }
 
 /** How long the page has to leave full screen by itself before the host tells the engine again, with no window manager. */
 const NO_WINDOW_MANAGER_SETTLE_MS = 150;
-
-/** How often, and how far apart, the browser's window is looked for before it is first shown. */
-const WINDOW_LOOKUPS = 20;
-const WINDOW_LOOKUP_MS = 250;
 
 export class FullScreenWindow {
   /** How many full-screen levels the page has open. */
@@ -37,41 +33,7 @@ export class FullScreenWindow {
   /** Settles once Escape was let go last time: taking it again waits, so that a late release cannot undo a new grab. */
   private released: Promise<void> = Promise.resolve();
 
-  private lookups = 0;
-  /** The browser's window on the display, once found (null: none to find). */
-  private window: Promise<{ server: DisplayServer; window: number } | null> | null = null;
-
   constructor(private readonly options: FullScreenWindowOptions) {}
-
-  /**
-   * Finds the browser's window ahead of its first full screen (once the page
-   * is set up), so that Escape is taken the moment the page goes full screen.
-   * The window may not be shown yet then: it is looked for again a few times.
-   */
-  prepare(): void {
-    void this.browserWindow().then((found) => {
-      if (found === null && this.lookups < WINDOW_LOOKUPS) setTimeout(() => this.prepare(), WINDOW_LOOKUP_MS).unref();
-    });
-  }
-
-  /** The window once found (kept: the engine keeps its window through full screen), or a new look for it. */
-  private browserWindow(): Promise<{ server: DisplayServer; window: number } | null> {
-    this.window ??= this.findWindow().then((found) => {
-      if (found === null) this.window = null;
-      return found;
-    });
-    return this.window;
-  }
-
-  private async findWindow(): Promise<{ server: DisplayServer; window: number } | null> {
-    this.lookups++;
-    const { browserPid, display } = this.options;
-    const server = await display();
-    if (server === null || browserPid === undefined) return null;
-    const [windows] = await Promise.all([server.windowsOf(browserPid), server.prepareEscape()]);
-    const window = windows.at(-1);
-    return window === undefined ? null : { server, window };
-  }
 
   /** The page's full-screen levels changed: Escape is taken while there is one; with none left the window leaves full screen too. */
   levelsChanged(levels: number): void {
@@ -109,7 +71,7 @@ export class FullScreenWindow {
     const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId: target });
     if (bounds.windowState !== 'fullscreen') return;
     await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    if (this.levels === 0 || (await this.withWindowManager())) return;
+    if (this.levels === 0 || (await this.options.withWindowManager())) return;
     // With no window manager nothing confirms the window's state, and the
     // engine tells the page of the change it asked for only at its next one:
     // asking for full screen again is what makes the page leave it (the
@@ -118,15 +80,10 @@ export class FullScreenWindow {
     if (this.levels > 0) await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   }
 
-  private async withWindowManager(): Promise<boolean> {
-    const server = await this.options.display();
-    return server === null || (await server.hasWindowManager());
-  }
-
   private async takeEscape(): Promise<(() => void) | null> {
     const { log } = this.options;
     try {
-      const found = await this.browserWindow();
+      const found = await this.options.window();
       if (found === null) {
         log('Escape will not leave full screen: the browser\'s window was not found on the display');
         return null;
