@@ -1,19 +1,56 @@
 // The page's bridges without a browser: the pure answers each gives the
-// engine (a dialog's, a console message's, a permission's), and what the
-// engine gets when a bridge fails while handling a request: the refusal the
-// shared answers give on every host.
+// engine (a dialog's, a console message's, a permission's); what the engine
+// is told when a bridge or the app's client fails while handling a request
+// (the refusal the shared answers give on every host); and what it is told
+// for each kind of request while no client is attached yet.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import { consoleMessageOf } from '../../src/hosts/desktop/page/bridges/console-progress.js';
 import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
-import { permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
-import { PermissionResource } from '../../src/platform/webview/index.js';
-import { DIALOG_REFUSALS, DIALOGS_WITHOUT_CLIENT, type PageAnswers, UNATTACHED_ANSWERS } from '../../src/platform/webview/host-kit/index.js';
-import { fakeBrowser, nextTurn } from './fake-pipe.js';
+import { bridgePermissions, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
+import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
+import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import { setConsoleSink } from '../../src/platform/console.js';
+import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import { answeringClient, type PageAnswers, RequestQueue, UNATTACHED_ANSWERS } from '../../src/platform/webview/host-kit/index.js';
+import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const { videoCapture: VIDEO, audioCapture: AUDIO, protectedMediaId: PROTECTED } = PermissionResource;
+
+type DialogType = Protocol.Page.JavascriptDialogOpeningEvent['type'];
+
+/**
+ * What the engine is told for a dialog the app's client fails, or a bridge
+ * fails before it can ask: an alert dismissed, a confirm, prompt or
+ * "leave this page?" cancelled (the page stays).
+ */
+const DIALOG_REFUSED: ReadonlyArray<readonly [DialogType, Protocol.Page.HandleJavaScriptDialogRequest]> = [
+  ['alert', { accept: true }],
+  ['confirm', { accept: false }],
+  ['prompt', { accept: false }],
+  ['beforeunload', { accept: false }],
+];
+
+/** A client whose every handler throws. */
+const throwingClient = new Proxy({}, {
+  get: () => () => {
+    throw new Error('the client broke');
+  },
+}) as WebChromeClient;
+
+/** The page opens a dialog of `type` on session S, answered by `answers`; what the engine is told of it. */
+async function raiseDialog(b: FakeBrowser, answers: PageAnswers, type: DialogType): Promise<unknown[]> {
+  const told = () => b.sent.filter((m) => m.method === 'Page.handleJavaScriptDialog').map((m) => m.params);
+  b.answerWith(() => ({}));
+  bridgeDialogs(b.connection.session('S'), answers, (line) => b.reported.push(line));
+  b.reply({ method: 'Page.javascriptDialogOpening', sessionId: 'S', params: { url: 'https://s.test/', frameId: 'F', message: 'm', type, defaultPrompt: 'd', hasBrowserHandler: false } });
+  for (let turn = 0; turn < 50 && told().length === 0; turn++) await nextTurn();
+  // A few turns more: a second answer would be a fault too.
+  for (let turn = 0; turn < 5; turn++) await nextTurn();
+  return told();
+}
 
 describe('the dialog answer', () => {
   test('each outcome of the app is the engine answer Android\'s JsResult gives', () => {
@@ -25,20 +62,6 @@ describe('the dialog answer', () => {
       [null, { accept: false }],
     ] as const;
     for (const [outcome, answer] of rows) assert.deepEqual(dialogAnswer(outcome), answer, `outcome ${JSON.stringify(outcome)}`);
-  });
-
-  test('the shared refusals and the answers before any client', () => {
-    const rows = [
-      // [type, refusal's answer, answer before a client is attached]
-      ['alert', { accept: true }, { accept: true }],
-      ['confirm', { accept: false }, { accept: false }],
-      ['prompt', { accept: false }, { accept: false }],
-      ['beforeunload', { accept: false }, { accept: true }],
-    ] as const;
-    for (const [type, refused, unattached] of rows) {
-      assert.deepEqual(dialogAnswer(DIALOG_REFUSALS[type]), refused, `${type} refused`);
-      assert.deepEqual(dialogAnswer(DIALOGS_WITHOUT_CLIENT[type]), unattached, `${type} before a client`);
-    }
   });
 });
 
@@ -109,19 +132,29 @@ describe('a bridge that fails while handling a request', () => {
   const brokenAnswers = new Proxy({}, { get: () => broken }) as PageAnswers;
 
   test('a dialog gets the shared refusal, with one line', async () => {
-    for (const type of ['alert', 'confirm', 'prompt', 'beforeunload'] as const) {
+    for (const [type, refusal] of DIALOG_REFUSED) {
       const b = fakeBrowser();
-      const session = b.connection.session('S');
-      bridgeDialogs(session, brokenAnswers, (line) => b.reported.push(line));
-      b.reply({ method: 'Page.javascriptDialogOpening', sessionId: 'S', params: { url: 'https://s.test/', frameId: 'F', message: 'm', type, hasBrowserHandler: false } });
-      await nextTurn();
-      assert.deepEqual(
-        b.sent.filter((m) => m.method === 'Page.handleJavaScriptDialog').map((m) => m.params),
-        [dialogAnswer(DIALOG_REFUSALS[type])],
-        type,
-      );
+      assert.deepEqual(await raiseDialog(b, brokenAnswers, type), [refusal], type);
       assert.deepEqual(b.reported, ['handling Page.javascriptDialogOpening failed: the bridge broke']);
       b.connection.close('done');
+    }
+  });
+
+  test('a dialog whose app client throws gets the same refusal, with one console line', async () => {
+    const printed: string[] = [];
+    setConsoleSink((line) => printed.push(line));
+    try {
+      for (const [type, refusal] of DIALOG_REFUSED) {
+        printed.length = 0;
+        const b = fakeBrowser();
+        assert.deepEqual(await raiseDialog(b, answeringClient(throwingClient, new RequestQueue((callback) => setImmediate(callback))), type), [refusal], type);
+        assert.equal(printed.length, 1, `${type}: ${JSON.stringify(printed)}`);
+        assert.match(printed[0]!, /^Exception caught while answering .*: .*the client broke/);
+        assert.deepEqual(b.reported, [], 'no listener failed');
+        b.connection.close('done');
+      }
+    } finally {
+      setConsoleSink(null);
     }
   });
 
@@ -157,6 +190,104 @@ describe('a bridge that fails while handling a request', () => {
     await nextTurn();
     assert.deepEqual(b.sent, []);
     assert.deepEqual(session.eventNames(), []);
+    b.connection.close('done');
+  });
+});
+
+describe('a page before any client is attached', () => {
+  const ORIGIN = 'https://s.test';
+
+  test('a dialog: an alert is dismissed, a page is let go, a confirm and a prompt are cancelled', async () => {
+    const rows: ReadonlyArray<readonly [DialogType, Protocol.Page.HandleJavaScriptDialogRequest]> = [
+      ['alert', { accept: true }],
+      ['confirm', { accept: false }],
+      ['prompt', { accept: false }],
+      // Nobody was asked to stay.
+      ['beforeunload', { accept: true }],
+    ];
+    for (const [type, answer] of rows) {
+      const b = fakeBrowser();
+      assert.deepEqual(await raiseDialog(b, UNATTACHED_ANSWERS, type), [answer], type);
+      assert.deepEqual(b.reported, [], `${type}: no listener failed`);
+      b.connection.close('done');
+    }
+  });
+
+  test('a camera, microphone or location call is refused in the engine, and the page goes on', async () => {
+    const rows = [
+      ['MediaDevices.prototype.getUserMedia', [{ name: 'camera', setting: 'denied' }, { name: 'microphone', setting: 'denied' }]],
+      ['Geolocation.prototype.getCurrentPosition', [{ name: 'geolocation', setting: 'denied' }]],
+      // The engine gates no protected media on a permission: nothing to set.
+      ['Navigator.prototype.requestMediaKeySystemAccess', []],
+    ] as const;
+    for (const [call, told] of rows) {
+      const b = fakeBrowser();
+      b.answerWith((c) => {
+        if (c.method === 'Runtime.evaluate') return { result: { type: 'function', objectId: (c.params as { expression: string }).expression } };
+        if (c.method === 'Debugger.setBreakpointOnFunctionCall') return { breakpointId: `bp:${(c.params as { objectId: string }).objectId}` };
+        if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: [true, true] } };
+        return {};
+      });
+      const session = b.connection.session('S');
+      const contexts = new FrameContexts(null);
+      contexts.track(session);
+      for (const [id, name, isDefault, scriptId] of [[1, '', true, 'page-script'], [2, HOST_WORLD, false, 'hook-script']] as const) {
+        b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id, origin: ORIGIN, name, uniqueId: `${id}`, auxData: { frameId: 'F', isDefault } } } });
+        b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: id, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash: '' } });
+      }
+      const resumes = (): number => b.sent.filter((m) => m.method === 'Debugger.resume').length;
+      const until = async (done: () => boolean): Promise<void> => {
+        for (let turn = 0; turn < 200 && !done(); turn++) await nextTurn();
+      };
+      const pausedIn = (scriptId: string, hitBreakpoints: string[] = []) => ({
+        method: 'Debugger.paused',
+        sessionId: 'S',
+        params: { reason: 'other', hitBreakpoints, callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+      });
+      bridgePermissions(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), {
+        contexts,
+        browser: b.connection.browser,
+        mainFrame: { id: 'F', origin: () => ORIGIN },
+        events: { stopped: () => undefined, devicesUntold: () => undefined },
+      });
+      // The new document stops in the host's hook, where its calls are hooked; then the page makes the call.
+      b.reply(pausedIn('hook-script'));
+      await until(() => resumes() === 1);
+      b.reply(pausedIn('page-script', [`bp:${call}`]));
+      await until(() => resumes() === 2);
+      assert.equal(resumes(), 2, `${call}: the page went on`);
+      assert.deepEqual(
+        b.sent.filter((m) => m.method === 'Browser.setPermission').map((m) => {
+          const { permission, setting, origin } = m.params as { permission: { name: string }; setting: string; origin: string };
+          assert.equal(origin, ORIGIN, `${call}: for the asking origin only`);
+          return { name: permission.name, setting };
+        }),
+        told,
+        call,
+      );
+      assert.deepEqual(b.reported, [], `${call}: no listener failed`);
+      b.connection.close('done');
+    }
+  });
+
+  test('a file chooser gets no file, and its input hears "cancel"', async () => {
+    const b = fakeBrowser();
+    b.answerWith((c) => {
+      if (c.method === 'DOM.resolveNode') return { object: { type: 'object', objectId: 'input' } };
+      if (c.method === 'DOM.describeNode') return { node: { attributes: ['type', 'file', 'multiple', ''] } };
+      return {};
+    });
+    bridgeFileChooser(b.connection.session('S'), UNATTACHED_ANSWERS, (line) => b.reported.push(line), () => 7);
+    b.reply({ method: 'Page.fileChooserOpened', sessionId: 'S', params: { frameId: 'F', mode: 'selectMultiple', backendNodeId: 42 } });
+    for (let i = 0; i < 10; i++) await nextTurn();
+    assert.deepEqual(
+      b.sent.filter((m) => m.method === 'DOM.setFileInputFiles' || m.method === 'Runtime.callFunctionOn').map((m) => [m.method, m.params]),
+      [
+        ['DOM.setFileInputFiles', { files: [], backendNodeId: 42 }],
+        ['Runtime.callFunctionOn', { objectId: 'input', functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }' }],
+      ],
+    );
+    assert.deepEqual(b.reported, []);
     b.connection.close('done');
   });
 });
