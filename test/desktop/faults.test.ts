@@ -2,7 +2,7 @@
 // with no Chromium process left; pages cannot reach past the web view.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -11,6 +11,7 @@ import { type HostEnd, startDesktopHost } from '../../src/hosts/desktop/start.js
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
 import { browsersOn, depth, endWithTestProcess, groupAlive, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { listeningSocketsOf } from './listening-sockets.js';
 
 async function groupGone(pgid: number): Promise<void> {
   await until(() => (groupAlive(pgid) ? undefined : true), `browser process group ${pgid} to end`, 10_000);
@@ -152,37 +153,6 @@ function endKorvanta(child: ChildProcess, profile: string): void {
 /** The pid of the browser process using `profile`, from /proc. */
 function browserPidFor(profile: string): number | null {
   return browsersOn(profile)[0] ?? null;
-}
-
-/** Listening TCP sockets (IPv4 and IPv6) held by the given processes, as table and local address. */
-function listeningSocketsOf(pids: readonly number[]): string[] {
-  const inodes = new Set<string>();
-  for (const pid of pids) {
-    try {
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-        const target = (() => {
-          try {
-            return readlinkSync(`/proc/${pid}/fd/${fd}`);
-          } catch {
-            return '';
-          }
-        })();
-        const match = /^socket:\[(\d+)\]$/.exec(target);
-        if (match) inodes.add(match[1]!);
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const LISTEN = '0A';
-  const found: string[] = [];
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const cols = line.trim().split(/\s+/);
-      if (cols[3] === LISTEN && inodes.has(cols[9] ?? '')) found.push(`${table} ${cols[1]}`);
-    }
-  }
-  return found;
 }
 
 function groupMembers(pgid: number): number[] {

@@ -3,48 +3,18 @@
 // browser listens on a TCP port, where anything on the machine could connect.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
 import { browsersOn, endWithTestProcess, groupAlive, NEEDS_BROWSER, runningInGroup, until } from './harness.js';
+import { listeningTcp, socketsOf } from './listening-sockets.js';
 import { missingXTools, startXDisplay } from './x-display.js';
 
 const missing = missingXTools();
 const skip = NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`);
-
-/** The socket inodes process `pid` holds open. */
-function socketsOf(pid: number): Set<string> {
-  const inodes = new Set<string>();
-  try {
-    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-      try {
-        const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
-        if (inode !== undefined) inodes.add(inode);
-      } catch {
-        // Closed meanwhile.
-      }
-    }
-  } catch {
-    // Gone meanwhile.
-  }
-  return inodes;
-}
-
-/** Every listening TCP socket of this machine's network, by inode, with its local address. */
-function listeningTcp(): Map<string, string> {
-  const LISTEN = '0A';
-  const found = new Map<string, string>();
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const columns = line.trim().split(/\s+/);
-      if (columns[3] === LISTEN && columns[9] !== undefined) found.set(columns[9], `${table.slice(10)} ${columns[1]}`);
-    }
-  }
-  return found;
-}
 
 describe('the command in a real window', { skip }, () => {
   test('listens on no TCP port at any moment, while its window is named and shows the home page', async () => {
