@@ -9,7 +9,9 @@ import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.j
 import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
+import { runningInstance } from './browser/running-instance.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
+import { secondLaunch } from './second-launch.js';
 import { Connection } from './cdp/connection.js';
 import { PageController, type StoppedEvent } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
@@ -208,7 +210,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     e.on('closed', () => {
       // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
       if (!setUp) {
-        void endBeforeSetUp(launched).then((end) => {
+        void endBeforeSetUp(launched, config).then((end) => {
           if (ending === null) void shutdown(end);
         });
         return;
@@ -267,10 +269,18 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
  * rule it has exited (say how, and its last words); one that keeps running
  * with its pipe closed is of no use either, and is ended by the shutdown.
  */
-async function endBeforeSetUp(launched: LaunchedBrowser): Promise<HostEnd> {
+async function endBeforeSetUp(launched: LaunchedBrowser, config: DesktopHostConfig): Promise<HostEnd> {
   let timer: NodeJS.Timeout | undefined;
   const exit = await Promise.race([launched.exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CLOSE_GRACE_MS)))]);
   clearTimeout(timer);
+  // Two launches at the same moment on a profile nobody held (a double-click
+  // on the launcher) both start a browser; the engine lets one take the
+  // profile and ends the other. This launch then ends as a second launch does.
+  const holder = runningInstance(config.profile);
+  if (holder !== null && holder.browserPid !== launched.process.pid && holder.korvantaPid !== null && holder.korvantaPid !== process.pid) {
+    const second = await secondLaunch({ profile: config.profile, headless: config.headless, display: process.env.DISPLAY });
+    if (second !== null) return { code: second.code, message: second.line };
+  }
   const mend = `Is it a Chromium? Name one with --browser PATH or the ${BROWSER_SETTING} setting.`;
   if (exit === null) return { code: 1, message: `the browser ${launched.executable} closed its DevTools pipe before it could be set up. ${mend}` };
   const how = exit.signal !== null ? `killed by ${exit.signal}` : exit.code !== null ? `exit code ${exit.code}` : 'it could not be run';

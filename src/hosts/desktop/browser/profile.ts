@@ -29,8 +29,16 @@ export function mergePreferences(theirs: Preferences, ours: Readonly<Preferences
 }
 
 /**
+ * How a level of the profile folder is made; tests make the level (or
+ * something else) there first, as a launch started at the same moment can.
+ */
+export const folderMaker = { mkdir: (path: string): void => void mkdirSync(path) };
+
+/**
  * mkdir -p, one level at a time: Node's own recursive mkdir can go round for
- * ever where a file system refuses new folders (as /proc does).
+ * ever where a file system refuses new folders (as /proc does). A level made
+ * meanwhile by another launch (a double-click on the launcher starts two) is
+ * as good as one made here, if it is a folder.
  */
 function makeFolders(folder: string): void {
   const missing: string[] = [];
@@ -38,7 +46,21 @@ function makeFolders(folder: string): void {
     missing.push(at);
     if (dirname(at) === at) break;
   }
-  for (const level of missing.reverse()) mkdirSync(level);
+  for (const level of missing.reverse()) {
+    try {
+      folderMaker.mkdir(level);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !isFolder(level)) throw error;
+    }
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function reason(error: unknown): string {
