@@ -8,10 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import { HOME_ADDRESS } from '../../src/app/main.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { type HeldPipe, holdAtPageAttach } from './held-pipe.js';
-import { NEEDS_BROWSER, startKorvanta } from './harness.js';
-import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
-
-const missing = missingXTools();
+import { startKorvanta } from './harness.js';
+import { NEEDS_WINDOW, type OpenDisplay, openDisplay } from './real-window.js';
 
 /**
  * How long the host is held up as the page attaches, in ms: from not at all
@@ -20,21 +18,16 @@ const missing = missingXTools();
  */
 const HOLDS = Object.freeze([0, 20, 40, 50, 60, 70, 80, 90, 120, 200]);
 
-describe('a windowed start held up as the window\'s page attaches', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
-  let x: XDisplay;
+describe('a windowed start held up as the window\'s page attaches', { skip: NEEDS_WINDOW }, () => {
+  let display: OpenDisplay;
   let server: DemoServer;
-  let saved: string | undefined;
   before(async () => {
-    x = await startXDisplay({ windowManager: true });
-    saved = process.env.DISPLAY;
-    process.env.DISPLAY = x.display;
+    display = await openDisplay({ windowManager: true });
     server = await startDemoServer();
   });
   after(async () => {
     await server?.close();
-    x?.close();
-    if (saved === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = saved;
+    display?.close();
   });
 
   test('comes up with the home page, however long the hold', async () => {
