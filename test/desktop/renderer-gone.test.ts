@@ -150,6 +150,8 @@ describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
       for (let death = 1; death <= 2; death++) {
         await killRenderers(k);
         await until(() => (homeRequests(k) === death + 1 ? true : undefined), `the home page after end ${death}`);
+        // The next kill is of the new document's renderer, once it has one: asked for is not yet loaded.
+        await until(async () => ((await k.evaluate('document.readyState').catch(() => undefined)) === 'complete' ? true : undefined), `the new document after end ${death}`);
       }
       await killRenderers(k);
       const end = await Promise.race([k.host.ended, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the host did not end')), 10_000))]);
