@@ -33,9 +33,9 @@ export const ICON_NAME = desktopName();
 
 /**
  * Reserved characters of an Exec argument: one that holds any of them must
- * be quoted. The spec's list, with % (a field code's start, doubled anyway)
- * and = added: quoting what needs none is allowed, and keeps readers that
- * split on more from misreading it.
+ * be quoted. The Desktop Entry Specification's list, with % (a field
+ * code's start, doubled anyway) and = added: quoting what needs none is
+ * allowed, and keeps readers that split on more from misreading it.
  */
 const EXEC_RESERVED = /[ \t\n"'\\><~|&;$*?#`()%=]/;
 
