@@ -198,6 +198,12 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const rendererEnds = new RendererEnds();
   function wireController(e: PageController, launched: LaunchedBrowser): void {
     let setUp = false;
+    let oneTooMany = false;
+    void e.connection.browser.send('Browser.getVersion').then(
+      () => (oneTooMany = leaveIfProfileTaken(launched, config.profile)),
+      // A browser that does not answer ends the host through start().
+      () => undefined,
+    );
     e.on('crashed', () => {
       if (ending !== null) return;
       if (!rendererEnds.survived(performance.now())) {
@@ -209,7 +215,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     });
     e.on('closed', () => {
       // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
-      if (!setUp) {
+      if (!setUp || oneTooMany) {
         void endBeforeSetUp(launched, config).then((end) => {
           if (ending === null) void shutdown(end);
         });
@@ -262,6 +268,23 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     ended,
     shutdown,
   };
+}
+
+/**
+ * Two browsers started in the same instant on a profile nobody held (a
+ * double-click on the launcher at the first start) can both run: the later
+ * one has been seen to remove the earlier one's fresh lock and put its own
+ * in its place. A browser that answers is past that step, so if
+ * the lock now names another browser on this profile, this one is the one
+ * too many. It is killed at once, before its page loads, so that it writes
+ * nothing more to the profile the other holds; its closed pipe then ends
+ * this launch as a second launch (endBeforeSetUp). Whether it was is returned.
+ */
+function leaveIfProfileTaken(launched: LaunchedBrowser, profile: string): boolean {
+  const holder = runningInstance(profile);
+  if (holder === null || holder.browserPid === launched.process.pid) return false;
+  launched.kill();
+  return true;
 }
 
 /**
