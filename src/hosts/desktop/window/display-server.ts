@@ -72,6 +72,39 @@ export async function connectDisplay(display = process.env.DISPLAY): Promise<Dis
   return new XDisplayServer(connected);
 }
 
+/**
+ * What keeps a value of ours in place against other writers: told of each
+ * change, it reads the value back (the change may be our own) and writes
+ * ours again if it is not there. One read at a time; a change heard during
+ * a read is read again after it, since the client library can hand over a
+ * change that came after a long reply before the reply itself, so that the
+ * read may predate the change.
+ */
+export function putBackOnChange(isOurs: () => Promise<boolean>, write: () => void): () => void {
+  let reading = false;
+  let changedSince = false;
+  const readBack = (): void => {
+    reading = true;
+    changedSince = false;
+    void isOurs()
+      .then(
+        (ours) => {
+          if (!ours) write();
+        },
+        // The window went away meanwhile: nothing to keep.
+        () => undefined,
+      )
+      .finally(() => {
+        reading = false;
+        if (changedSince) readBack();
+      });
+  };
+  return () => {
+    if (reading) changedSince = true;
+    else readBack();
+  };
+}
+
 class XDisplayServer implements DisplayServer {
   private readonly client: XClient;
   private readonly root: number;
@@ -259,23 +292,17 @@ class XDisplayServer implements DisplayServer {
     const data = Buffer.alloc(values.length * 4);
     values.forEach((value, at) => data.writeUInt32LE(value >>> 0, at * 4));
     const write = (): void => this.client.ChangeProperty(0, window, atom, X.cardinal, 32, data);
-    write();
-    // The engine sets the page's favicon as the icon whenever the page gives one.
+    // The engine sets the page's favicon as the icon whenever the page gives
+    // one. Changes are heard from before ours is first written, so that none
+    // made in between is missed.
     this.client.ChangeWindowAttributes(window, { eventMask: X.propertyChangeMask });
-    let pending = false;
+    write();
+    const heard = putBackOnChange(
+      async () => (await this.iconBytes(window, atom)).equals(data),
+      write,
+    );
     const listener = (on: number, changed: number): void => {
-      if (on !== window || changed !== atom || pending) return;
-      pending = true;
-      // Read back first: the change just seen may be our own.
-      void this.iconBytes(window, atom).then(
-        (current) => {
-          pending = false;
-          if (!current.equals(data)) write();
-        },
-        () => {
-          pending = false;
-        },
-      );
+      if (on === window && changed === atom) heard();
     };
     this.propertyListeners.add(listener);
     await this.client.sync();
