@@ -18,7 +18,9 @@ const FRAME_MAILTO = 'mailto:frame@korvanta.invalid';
 /** A cross-site frame whose one button sends the whole window to a mailto: address. */
 export const FOREIGN_FRAME_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0}button{width:100%;height:40px;border:0;font-size:13px}</style></head>
 <body><button id="do-top-mailto">frame: mailto</button>
-<script>document.getElementById('do-top-mailto').addEventListener('click', () => { top.location.href = ${JSON.stringify(FRAME_MAILTO)}; });</script>
+<script>document.getElementById('do-top-mailto').addEventListener('click', () => { top.location.href = ${JSON.stringify(FRAME_MAILTO)}; });
+// Tells the page that its button listens (the page's test clicks it only then).
+parent.postMessage('foreign-frame-ready', '*');</script>
 </body></html>`;
 
 export const ATTACHMENT_NAME = 'korvanta-attachment.txt';
@@ -139,6 +141,8 @@ export function lockdownPage(origins: LockdownOrigins): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Korvanta demo: what a browser does by itself</title>
+<script>// Heard before the frame below can load: its page says when its button listens.
+addEventListener('message', (event) => { if (event.origin === ${JSON.stringify(origins.otherSite)} && event.data === 'foreign-frame-ready') window.foreignFrameReady = true; });</script>
 <style>
   body { margin: 0; font: 14px/1.3 system-ui, sans-serif; } main { padding: 8px; display: grid; gap: 4px; }
   .row { display: flex; gap: 8px; align-items: center; } button, a { width: 150px; padding: 4px; font-size: 13px; }

@@ -37,11 +37,8 @@ const rows = (w: LockdownWindow): Row[] => {
     {
       name: 'another site\'s frame sending the window to mailto: starts nothing; the engine shows its blocked page',
       act: async () => {
-        await until(
-          async () => ((await w.k.evaluate<number>(`document.getElementById('foreign-frame').getBoundingClientRect().height`)) > 0 ? true : undefined),
-          'the frame',
-        );
-        await sleep(300);
+        // The frame has its size before it has its document: its page says when its button listens.
+        await until(async () => ((await w.k.evaluate<boolean>('window.foreignFrameReady === true')) ? true : undefined), 'the frame\'s button');
         await xclick('#foreign-frame');
       },
       check: async () => {
