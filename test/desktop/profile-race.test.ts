@@ -148,11 +148,12 @@ describe('two korvanta commands started at once on a new profile', { skip: NEEDS
 // What makes the rounds above hard: the engine's own start-up race. Of two
 // browsers started in the same instant, the later has been seen to remove
 // the earlier one's fresh lock and put its own in its place, so that both
-// run on it. Here that is made to happen every time: the browser is
-// the real one, behind a stand-in that, once the browser has taken the
-// profile's lock, points the lock at another process on the profile, as the
-// other browser of the race does.
-describe('a browser whose fresh lock another browser took over', { skip: NEEDS_BROWSER }, () => {
+// run on it; or to remove it and then give up (the engine's exit code for a
+// profile in use), leaving the other running with no lock naming it. Here
+// each is made to happen every time: the other browser is a process of this
+// test's with the profile on its command line, and the browser started is
+// the real one behind a stand-in that does to the lock what the race does.
+describe('a browser that meets the engine\'s own start-up race', { skip: NEEDS_BROWSER }, () => {
   let server: DemoServer;
   let dir: string;
   before(async () => {
@@ -165,43 +166,46 @@ describe('a browser whose fresh lock another browser took over', { skip: NEEDS_B
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('is ended before it loads the page, and its launch ends as a second launch, naming the other', async () => {
-    const profile = join(dir, 'profile');
-    // The other browser on the profile: a process of this test's, with the profile on its command line.
-    const other = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)', '--', `--user-data-dir=${profile}`], { stdio: 'ignore' });
-    const browser = join(dir, 'browser');
-    const lock = join(profile, PROFILE_LOCK);
-    // The lock is taken over in the background (without the DevTools pipe, which
-    // would keep it open); the browser itself is exec'd, so that its pid is the one started.
-    writeFileSync(
-      browser,
-      `#!/bin/sh
-( while [ ! -L '${lock}' ]; do sleep 0.005; done; ln -sfn '${hostname()}-${other.pid}' '${lock}' ) 3>&- 4>&- &
-exec '${findBrowser(undefined)}' "$@"
-`,
-    );
-    chmodSync(browser, 0o755);
-    const homeRequests = () => server.requests.filter((r) => r.path === '/').length;
-    const homeBefore = homeRequests();
-    const loser = run(['--headless', '--browser', browser, '--profile', profile, '--map-home', server.origin, '--trust-cert', join(dir, 'cert.pem')]);
-    const forget = endWithTestProcess(() => {
-      loser.child.kill('SIGKILL');
-      other.kill('SIGKILL');
+  const cases: [string, (lock: string, other: number) => string][] = [
+    [
+      // The lock is taken over in the background (without the DevTools pipe, which
+      // would keep it open); the browser itself is exec'd, so that its pid is the one started.
+      'runs, its fresh lock taken over by the other: it is ended before it loads the page',
+      (lock, other) => `( while [ ! -L '${lock}' ]; do sleep 0.005; done; ln -sfn '${hostname()}-${other}' '${lock}' ) 3>&- 4>&- &
+exec '${findBrowser(undefined)}' "$@"`,
+    ],
+    ['gives up on the profile, and no lock names the other', () => 'exit 21'],
+  ];
+  for (const [name, standIn] of cases) {
+    test(`${name}; the launch ends as a second launch, naming the other`, async () => {
+      const profile = join(dir, name.replace(/\W+/g, '-'), 'profile');
+      mkdirSync(profile, { recursive: true });
+      const other = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)', '--', `--user-data-dir=${profile}`], { stdio: 'ignore' });
+      const browser = join(dir, `${name.replace(/\W+/g, '-')}.sh`);
+      writeFileSync(browser, `#!/bin/sh\n${standIn(join(profile, PROFILE_LOCK), other.pid!)}\n`);
+      chmodSync(browser, 0o755);
+      const homeRequests = () => server.requests.filter((r) => r.path === '/').length;
+      const homeBefore = homeRequests();
+      const loser = run(['--headless', '--browser', browser, '--profile', profile, '--map-home', server.origin, '--trust-cert', join(dir, 'cert.pem')]);
+      const forget = endWithTestProcess(() => {
+        loser.child.kill('SIGKILL');
+        other.kill('SIGKILL');
+      });
+      try {
+        await until(() => loser.done || undefined, 'the launch to end', 30_000);
+        const end = await loser.ended;
+        assert.equal(end.code, 1, end.stderr);
+        assert.equal(
+          end.stderr,
+          `korvanta: Korvanta is already running on the profile ${profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+        );
+        assert.deepEqual(browsersOn(profile), [other.pid], 'its own browser is gone; the other is left alone');
+        assert.equal(homeRequests(), homeBefore, 'the home page was never asked for');
+      } finally {
+        forget();
+        loser.child.kill('SIGKILL');
+        other.kill('SIGKILL');
+      }
     });
-    try {
-      await until(() => loser.done || undefined, 'the launch to end', 30_000);
-      const end = await loser.ended;
-      assert.equal(end.code, 1, end.stderr);
-      assert.equal(
-        end.stderr,
-        `korvanta: Korvanta is already running on the profile ${profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
-      );
-      assert.deepEqual(browsersOn(profile), [other.pid], 'its own browser is gone; the other is left alone');
-      assert.equal(homeRequests(), homeBefore, 'the home page was never asked for');
-    } finally {
-      forget();
-      loser.child.kill('SIGKILL');
-      other.kill('SIGKILL');
-    }
-  });
+  }
 });

@@ -5,7 +5,8 @@
 // nor its page. Without a window to show (headless, no display, or a running
 // Korvanta that has none) it ends with one line that names the running one
 // and the way out.
-import { runningInstance } from './browser/running-instance.js';
+import { readFileSync } from 'node:fs';
+import { type RunningInstance, runningInstance } from './browser/running-instance.js';
 import { waitForProfile } from './browser/watchdog.js';
 
 /** How this launch ends instead of starting, or null to start as usual. */
@@ -23,10 +24,22 @@ export interface SecondLaunchOptions {
   readonly headless: boolean;
   /** The display this launch would open its window on, if any. */
   readonly display: string | undefined;
+  /** The running one, when already found (a lock may not name it); otherwise it is read from the profile's lock. */
+  readonly running?: RunningInstance;
+}
+
+/** Whether a process still runs (a zombie does not). */
+function stillRuns(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 export async function secondLaunch(options: SecondLaunchOptions): Promise<SecondLaunchEnd | null> {
-  const running = runningInstance(options.profile);
+  const running = options.running ?? runningInstance(options.profile);
   if (running === null) return null;
   if (running.korvantaPid === null) {
     // A browser left to finish closing: it lets the profile go within moments.
@@ -54,7 +67,7 @@ export async function secondLaunch(options: SecondLaunchOptions): Promise<Second
         await server.activate(window);
         return { code: 0, line: 'Korvanta was already running; its window was brought to the front' };
       }
-      if (runningInstance(options.profile) === null) return null; // It ended meanwhile: this launch starts.
+      if (!stillRuns(running.browserPid)) return null; // It ended meanwhile: this launch starts.
       if (Date.now() > deadline) return alreadyRunning(', and its window was not found on the display');
       await new Promise((resolve) => setTimeout(resolve, WINDOW_POLL_MS));
     }

@@ -9,7 +9,7 @@ import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.j
 import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
-import { runningInstance } from './browser/running-instance.js';
+import { browsersOnProfile, type RunningInstance, runningInstance } from './browser/running-instance.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
 import { secondLaunch } from './second-launch.js';
 import { Connection } from './cdp/connection.js';
@@ -299,9 +299,9 @@ async function endBeforeSetUp(launched: LaunchedBrowser, config: DesktopHostConf
   // Two launches at the same moment on a profile nobody held (a double-click
   // on the launcher) both start a browser; the engine lets one take the
   // profile and ends the other. This launch then ends as a second launch does.
-  const holder = runningInstance(config.profile);
-  if (holder !== null && holder.browserPid !== launched.process.pid && holder.korvantaPid !== null && holder.korvantaPid !== process.pid) {
-    const second = await secondLaunch({ profile: config.profile, headless: config.headless, display: process.env.DISPLAY });
+  const holder = await otherHolder(launched, config.profile, exit?.code === PROFILE_IN_USE_EXIT);
+  if (holder !== null) {
+    const second = await secondLaunch({ profile: config.profile, headless: config.headless, display: process.env.DISPLAY, running: holder });
     if (second !== null) return { code: second.code, message: second.line };
   }
   const mend = `Is it a Chromium? Name one with --browser PATH or the ${BROWSER_SETTING} setting.`;
@@ -312,6 +312,34 @@ async function endBeforeSetUp(launched: LaunchedBrowser, config: DesktopHostConf
     code: 1,
     message: `the browser ${launched.executable} exited before it could be set up (${how}${said === '' ? '' : `; its last output: ${said}`}). ${mend}`,
   };
+}
+
+/** The engine's exit code for a profile that another browser holds. */
+const PROFILE_IN_USE_EXIT = 21;
+/** How long a lock may take to name its holder, when the engine said the profile is held. */
+const HOLDER_WAIT_MS = 2_000;
+
+/**
+ * Another Korvanta's browser that holds the profile, or null. When the
+ * engine ended ours because the profile is held, the holder may be between
+ * locks in a start-up race, or left with none (the engine has been seen to
+ * remove the other's fresh lock and then give up, its own lock with it): it
+ * is then looked for by its command line, for a moment.
+ */
+async function otherHolder(launched: LaunchedBrowser, profile: string, profileHeld: boolean): Promise<RunningInstance | null> {
+  const isOther = (holder: RunningInstance | null): holder is RunningInstance =>
+    holder !== null && holder.browserPid !== launched.process.pid && holder.korvantaPid !== null && holder.korvantaPid !== process.pid;
+  const deadline = performance.now() + (profileHeld ? HOLDER_WAIT_MS : 0);
+  for (;;) {
+    const holder = runningInstance(profile);
+    if (isOther(holder)) return holder;
+    if (profileHeld) {
+      const other = browsersOnProfile(profile, launched.process.pid).find(isOther);
+      if (other !== undefined) return other;
+    }
+    if (performance.now() >= deadline) return null;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 function tailOf(launched: LaunchedBrowser): string {

@@ -5,7 +5,7 @@
 // another window for that command line, which the running host has to close
 // again, while the second Korvanta loses its pipe. So the profile's lock is
 // read first, before anything is started or written there.
-import { readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,6 +41,34 @@ function parentOf(pid: number): number | null {
   }
 }
 
+/** What runs as `browserPid` on `profileDir`, if that is a browser (not one of its helpers) on this very profile. */
+function instanceAt(browserPid: number, profileDir: string): RunningInstance | null {
+  const args = commandLine(browserPid);
+  if (args === null || !args.includes(`--user-data-dir=${profileDir}`) || args.some((a) => a.startsWith('--type='))) return null;
+  // The browser is started in a process group of its own, as a child of its
+  // Korvanta; once that has ended the browser is only finishing its close.
+  // (An orphan goes to init, or to a session's subreaper, which is no Node.)
+  const parent = parentOf(browserPid);
+  const parentProgram = parent !== null && parent > 1 ? commandLine(parent)?.[0] : undefined;
+  const korvantaPid = parentProgram !== undefined && /(^|\/)(node|nodejs|korvanta)[^/]*$/.test(parentProgram) ? parent : null;
+  return { browserPid, korvantaPid, headless: args.includes('--headless') };
+}
+
+/**
+ * The browsers running on `profileDir` other than `except`, found by their
+ * command lines rather than the lock: in the engine's own start-up race a
+ * browser can run on the profile with no lock left naming it.
+ */
+export function browsersOnProfile(profileDir: string, except: number | undefined): RunningInstance[] {
+  const found: RunningInstance[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === except) continue;
+    const instance = instanceAt(Number(entry), profileDir);
+    if (instance !== null) found.push(instance);
+  }
+  return found;
+}
+
 /**
  * The browser that holds `profileDir`, from its lock: on this machine, still
  * running, and a browser on this very profile (a pid the system gave to
@@ -56,14 +84,5 @@ export function runningInstance(profileDir: string): RunningInstance | null {
   }
   const [host, pid] = /^(.*)-(\d+)$/.exec(target)?.slice(1) ?? [];
   if (host !== hostname() || pid === undefined) return null;
-  const browserPid = Number(pid);
-  const args = commandLine(browserPid);
-  if (args === null || !args.includes(`--user-data-dir=${profileDir}`) || args.some((a) => a.startsWith('--type='))) return null;
-  // The browser is started in a process group of its own, as a child of its
-  // Korvanta; once that has ended the browser is only finishing its close.
-  // (An orphan goes to init, or to a session's subreaper, which is no Node.)
-  const parent = parentOf(browserPid);
-  const parentProgram = parent !== null && parent > 1 ? commandLine(parent)?.[0] : undefined;
-  const korvantaPid = parentProgram !== undefined && /(^|\/)(node|nodejs|korvanta)[^/]*$/.test(parentProgram) ? parent : null;
-  return { browserPid, korvantaPid, headless: args.includes('--headless') };
+  return instanceAt(Number(pid), profileDir);
 }
