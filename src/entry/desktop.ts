@@ -7,6 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
+import { takeLaunchGuard } from '../hosts/desktop/browser/launch-guard.js';
 import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 import { secondLaunch } from '../hosts/desktop/second-launch.js';
 import { BUILT_ICONS_FOLDER } from '../hosts/desktop/window/built-icons.js';
@@ -41,12 +42,19 @@ async function run(): Promise<void> {
     return;
   }
   const env = process.env;
+  const endIfRunning = async (): Promise<void> => {
+    const second = await secondLaunch({ profile: options.profile, headless: options.headless, display: env.DISPLAY });
+    if (second !== null) {
+      (second.code === 0 ? process.stdout : process.stderr).write(`korvanta: ${second.line}\n`);
+      process.exit(second.code);
+    }
+  };
   // Before anything is started or written on the profile: a Korvanta may run on it already.
-  const second = await secondLaunch({ profile: options.profile, headless: options.headless, display: env.DISPLAY });
-  if (second !== null) {
-    (second.code === 0 ? process.stdout : process.stderr).write(`korvanta: ${second.line}\n`);
-    process.exit(second.code);
-  }
+  await endIfRunning();
+  // Then in turn with any other launch starting on it this moment (browser/launch-guard.ts),
+  // which may have started the Korvanta that runs there by the time this one's turn comes.
+  const guard = await takeLaunchGuard(options.profile);
+  await endIfRunning();
   if (!options.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
   }
@@ -72,6 +80,12 @@ async function run(): Promise<void> {
   // The window's own icon is the one the build drew beside this bundle.
   const iconsFolder = join(dirname(fileURLToPath(import.meta.url)), BUILT_ICONS_FOLDER);
   const host = startDesktopHost(app.main, { ...config, prelaunched, iconsFolder });
+  // The browser holds the profile once it is set up; or it never will.
+  void host.pageController
+    .then((page) => page.ready)
+    .catch(() => undefined)
+    .finally(() => guard.release());
+  void host.ended.finally(() => guard.release());
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {
     process.once(signal, () => void host.shutdown({ code: EXIT_SIGNAL_BASE + SIGNAL_NUMBERS[signal]!, message: null }));

@@ -40,7 +40,7 @@ export const folderMaker = { mkdir: (path: string): void => void mkdirSync(path)
  * meanwhile by another launch (a double-click on the launcher starts two) is
  * as good as one made here, if it is a folder.
  */
-function makeFolders(folder: string): void {
+export function makeFolders(folder: string): void {
   const missing: string[] = [];
   for (let at = folder; !existsSync(at); at = dirname(at)) {
     missing.push(at);
