@@ -9,6 +9,7 @@
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeFolders } from './profile.js';
+import { isAlive } from './watchdog.js';
 
 /** The file a launch holds in the profile folder while it starts its browser. */
 export const LAUNCH_GUARD = 'KorvantaLaunch';
@@ -20,15 +21,6 @@ const GUARD_POLL_MS = 50;
 export interface LaunchGuard {
   /** Lets the next launch go on: this one's browser holds the profile, or this launch has ended. */
   release(): void;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The pid the guard names; null while it is being written, or when it names none. */

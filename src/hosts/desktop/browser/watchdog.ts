@@ -42,7 +42,7 @@ export function startWatchdog(browserPid: number, profileDir: string): ChildProc
 }
 
 /** Whether a process is alive (a zombie counts: it is not gone until reaped). */
-function isAlive(pid: number): boolean {
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
