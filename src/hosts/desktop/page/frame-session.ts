@@ -17,6 +17,7 @@ import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
+import type { StoppedFrames } from './stopped-frames.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
 /** The person's window as the page's gestures reach it, with the browser's size of it. */
@@ -46,6 +47,8 @@ export interface PageScope {
   /** None without a window (headless). */
   readonly window: WindowLink | null;
   readonly events: PageEvents;
+  /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
+  readonly stoppedFrames: StoppedFrames;
 }
 
 export class FrameSession {
@@ -120,6 +123,8 @@ export class FrameSession {
     const disposers: Disposer[] = [
       // The contexts first: every other part reads them.
       ...contexts.track(session),
+      // Before the bridges: a stop is known before any of them answers it.
+      ...scope.stoppedFrames.track(session, () => contexts.frames()),
       messages.start(),
       listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
       bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events }),

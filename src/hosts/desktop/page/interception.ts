@@ -91,6 +91,8 @@ function answerAppWindowPage(browser: Session, event: Protocol.Fetch.RequestPaus
 export interface InterceptionScope {
   /** Settles once a document may load: the page's set-up and the settings are answered. */
   documentsMayLoad(): Promise<void>;
+  /** Settles once the renderer showing the frame runs: none stopped in the debugger (stopped-frames.ts). */
+  frameRuns(frameId: string): Promise<void>;
   /** Whether a document's frame is a new window's (any page target but the window's own). */
   isNewWindow(frameId: string): Promise<boolean>;
   /** A new window's document was failed; its address is what it asked to show. */
@@ -111,6 +113,9 @@ export function interceptRequests(browser: Session, scope: InterceptionScope, lo
 
 async function requestPaused(browser: Session, scope: InterceptionScope, event: Protocol.Fetch.RequestPausedEvent, log: Log): Promise<void> {
   const { requestId } = event;
+  // Whatever the host lets a document do, going on or failing with an error
+  // page, may replace the frame's document: never while its renderer is stopped.
+  if (event.resourceType === 'Document') await scope.frameRuns(event.frameId);
   if (atResponseStage(event)) {
     continueDocumentResponse(browser, event, log);
     return;
