@@ -15,6 +15,12 @@ const HELPER_PATH = '/lib/penpal.js';
 export const HANDSHAKE_PAGES = Object.freeze({
   /** Written by hand: the frame says it is ready, and says it again when asked. */
   plain: { path: '/handshake', framePath: '/handshake-frame' },
+  /**
+   * By hand, on a page streamed as a long page arrives: its script comes only
+   * once the frame's own document has been served, and greets a frame whose
+   * document is on its way in.
+   */
+  late: { path: '/handshake-late', framePath: '/handshake-late-frame' },
   /** The helper's own handshake, then calls into the frame: a product, and the frame's location answer (`frameLocation`). */
   helper: { path: '/handshake-helper', framePath: '/handshake-helper-frame' },
 });
@@ -62,14 +68,26 @@ const HELPER_SCRIPT = `
     show('frameLocation', await remote.where());
   }).catch((e) => show('frame', failure(e)));`;
 
-function page(title: string, frameUrl: string, script: string, head = ''): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+/** A page's first part, up to its frame's element, and the rest, with its script. */
+function pageParts(title: string, frameUrl: string, script: string, head = ''): [string, string] {
+  return [
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>${head}</head><body style="margin:0">
 <iframe id="frame" src="${frameUrl}" allow="geolocation" style="width:100%;height:80px;border:0"></iframe>
-<output id="out-frame">–</output>
+`,
+    `<output id="out-frame">–</output>
 <script>${RESULTS_PRELUDE}${script}</script>
-</body></html>`;
+</body></html>`,
+  ];
 }
+
+const page = (...args: Parameters<typeof pageParts>): string => pageParts(...args).join('');
+
+/** The streamed pages waiting for their frame's document to be served, by the token in the frame's address. */
+const framesAwaited = new Map<string, () => void>();
+let lastToken = 0;
+/** How long a streamed page waits for its frame's document at most: a frame that never comes leaves the page whole all the same. */
+const FRAME_AWAIT_MS = 5_000;
 
 /** Serves the pages, their frames and the helper; false for any other path. `otherSite` is the frames' origin. */
 export function serveHandshake(url: URL, response: ServerResponse, otherSite: string): boolean {
@@ -78,11 +96,28 @@ export function serveHandshake(url: URL, response: ServerResponse, otherSite: st
     response.end(body);
     return true;
   };
-  const { plain, helper } = HANDSHAKE_PAGES;
+  const { plain, late, helper } = HANDSHAKE_PAGES;
   switch (url.pathname) {
     case plain.path:
       return html(page('Korvanta demo: greeting a frame', otherSite + plain.framePath, PLAIN_SCRIPT));
     case plain.framePath:
+      return html(PLAIN_FRAME);
+    case late.path: {
+      const token = String(++lastToken);
+      const [first, rest] = pageParts('Korvanta demo: greeting a frame late', `${otherSite}${late.framePath}?token=${token}`, PLAIN_SCRIPT);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.write(first);
+      const finish = (): void => {
+        clearTimeout(bound);
+        framesAwaited.delete(token);
+        response.end(rest);
+      };
+      const bound = setTimeout(finish, FRAME_AWAIT_MS);
+      framesAwaited.set(token, finish);
+      return true;
+    }
+    case late.framePath:
+      response.once('finish', () => framesAwaited.get(url.searchParams.get('token') ?? '')?.());
       return html(PLAIN_FRAME);
     case helper.path:
       return html(page('Korvanta demo: greeting a frame with a helper', otherSite + helper.framePath, HELPER_SCRIPT, `<script src="${HELPER_PATH}"></script>`));

@@ -53,6 +53,8 @@ export interface PageScope {
 
 export class FrameSession {
   readonly contexts: FrameContexts;
+  /** The out-of-process iframes below this session, while attached. */
+  private readonly children = new Set<FrameSession>();
   private fullScreen: FullScreenBridge | null = null;
 
   constructor(
@@ -147,7 +149,37 @@ export class FrameSession {
   private attachChild(session: Session, waitingForDebugger: boolean): void {
     // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this.scope, false);
+    this.children.add(frame);
+    session.once('detached', () => this.children.delete(frame));
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
+  }
+
+  /**
+   * Makes the first, empty document of a frame whose element is in this
+   * session's documents, as the page's own first touch of the frame's
+   * window would, so that it is hooked now (the hook stops in it, inside
+   * this call) and not later, inside a script of the page's. False when the
+   * frame's element is in none of this session's documents or its iframes'.
+   */
+  async makeFirstDocument(frameId: string): Promise<boolean> {
+    const s = this.session;
+    const owner = await s.send('DOM.getFrameOwner', { frameId }).catch(() => null);
+    if (owner === null) {
+      for (const child of this.children) if (await child.makeFirstDocument(frameId)) return true;
+      return false;
+    }
+    const { object } = await s.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
+    if (object.objectId === undefined) return true;
+    try {
+      await s.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        // A frame of another site's already (or not same-origin) throws: it has its document.
+        functionDeclaration: 'function () { try { void this.contentWindow?.document; } catch {} }',
+      });
+    } finally {
+      s.sendBestEffort('Runtime.releaseObject', { objectId: object.objectId }, () => undefined);
+    }
+    return true;
   }
 
   /** The origin of the document a frame of this session shows, if it has one yet. */

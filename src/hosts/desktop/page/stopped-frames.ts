@@ -13,24 +13,28 @@
 // again. So a document waits, before it is let go on, until the renderer of
 // its frame runs again: a hook's stop lasts a few round trips, and a stop for
 // one of the app's answers lasts no longer than that answer.
+//
+// That covers a stop that comes first. A page's script may as well touch the
+// frame later, while the frame's document is already on its way, past any
+// hold: so before an iframe's document goes, the host makes the frame's
+// first document itself, hooked then and there (FrameSession's
+// makeFirstDocument), and no later touch of the page's stops in it.
 import type { Disposer, Session } from '../cdp/connection.js';
 
 export class StoppedFrames {
-  /** The frames of each stopped renderer, by the session that told of its stop. */
-  private readonly stopped = new Map<Session, ReadonlySet<string>>();
+  /** The frames each stopped renderer shows documents of (read when asked), by the session that told of its stop. */
+  private readonly stopped = new Map<Session, () => Iterable<string>>();
   private waiting: Array<() => void> = [];
 
   /**
    * Follows the stops of one session's renderer until disposed: `frames`
-   * are the frames it has documents of when it stops. A session that ends
-   * or whose renderer ends runs no more, and holds nothing.
+   * are the frames it shows documents of. A session that ends or whose
+   * renderer ends runs no more, and holds nothing.
    */
   track(session: Session, frames: () => Iterable<string>): Disposer[] {
     const runs = (): void => this.runs(session);
     return [
-      session.listen('Debugger.paused', () => {
-        this.stopped.set(session, new Set(frames()));
-      }),
+      session.listen('Debugger.paused', () => void this.stopped.set(session, frames)),
       session.listen('Debugger.resumed', runs),
       session.listen('Inspector.targetCrashed', runs),
       session.listen('detached', runs),
@@ -39,7 +43,7 @@ export class StoppedFrames {
 
   /** Whether no renderer that shows a document of the frame is stopped. */
   isRunning(frameId: string): boolean {
-    for (const frames of this.stopped.values()) if (frames.has(frameId)) return false;
+    for (const frames of this.stopped.values()) if ([...frames()].includes(frameId)) return false;
     return true;
   }
 
