@@ -168,6 +168,9 @@ export class FrameSession {
       for (const child of this.children) if (await child.makeFirstDocument(frameId)) return true;
       return false;
     }
+    // In the page's own world of the element's document: only a touch from
+    // there makes the frame's document with its hooks (the host's world
+    // would make only a world of its own in it).
     const { object } = await s.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
     if (object.objectId === undefined) return true;
     try {
