@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { serveHandshake } from './frame-handshake-pages.js';
 import { servePlayer } from './full-screen-pages.js';
 import { serveLockdown, serveStranger } from './lockdown-pages.js';
 import { FRAME_PAGE, HOME_PAGE, NO_VIEWPORT_PAGE, POPUP_PAGE, VIEWPORT_TAG, framesPage } from './pages.js';
@@ -108,6 +109,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       default:
         if (serveLockdown(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin, otherSite: `https://localhost:${port}` })) return;
         if (servePlayer(url, response)) return;
+        if (serveHandshake(url, response, `https://localhost:${port}`)) return;
         if (serveReport(url, response, { cleartext: cleartextOrigin, stranger: strangerOrigin, otherSite: `https://localhost:${port}` })) return;
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');

@@ -1,7 +1,8 @@
-// A stand-in between the host and a real browser that holds up, once, what
-// the host writes: from the first command it sends a page on, everything
-// waits a while before it reaches the browser, in order, as a busy machine
-// holds up the host just as the page attaches. The browser goes on meanwhile.
+// Stand-ins between the host and a real browser that hold up what the host
+// writes, as a busy machine holds up the host, while the browser goes on:
+// once, from the first command it sends a page on, everything in order (the
+// host held up just as the page attaches); or each command of one kind (the
+// host held up in the middle of one piece of work).
 import { PassThrough } from 'node:stream';
 import type { LaunchedBrowser } from '../../src/hosts/desktop/browser/launch.js';
 
@@ -41,4 +42,24 @@ export function holdAtPageAttach(browser: LaunchedBrowser, holdMs: number): Held
     }
   });
   return { launched: { ...browser, toBrowser: fromHost }, held: () => held };
+}
+
+/**
+ * A stand-in that holds up each of the host's commands of `method` for
+ * `holdMs` before it reaches the browser, as a busy machine holds up the
+ * host in the middle of a piece of work; everything else passes at once.
+ */
+export function holdCommands(browser: LaunchedBrowser, method: string, holdMs: number): LaunchedBrowser {
+  const fromHost = new PassThrough();
+  let pending = '';
+  fromHost.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
+      const message = pending.slice(0, end + 1);
+      pending = pending.slice(end + 1);
+      if ((JSON.parse(message.slice(0, -1)) as { method?: string }).method === method) setTimeout(() => browser.toBrowser.write(message), holdMs);
+      else browser.toBrowser.write(message);
+    }
+  });
+  return { ...browser, toBrowser: fromHost };
 }

@@ -66,6 +66,11 @@ export class FrameContexts {
     return [...this.contexts.entries()].reverse().find(([, c]) => c.isDefault && c.frameId === frameId)?.[0];
   }
 
+  /** The frames this session shows a document of (each has a script context). */
+  frames(): Set<string> {
+    return new Set([...this.contexts.values()].map((c) => c.frameId));
+  }
+
   /** The host's own world in a frame. */
   hostWorldIn(frameId: string): number | undefined {
     return [...this.contexts.entries()].find(([, c]) => c.name === HOST_WORLD && c.frameId === frameId)?.[0];

@@ -17,6 +17,7 @@ import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
+import type { StoppedFrames } from './stopped-frames.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
 /** The person's window as the page's gestures reach it, with the browser's size of it. */
@@ -46,10 +47,14 @@ export interface PageScope {
   /** None without a window (headless). */
   readonly window: WindowLink | null;
   readonly events: PageEvents;
+  /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
+  readonly stoppedFrames: StoppedFrames;
 }
 
 export class FrameSession {
   readonly contexts: FrameContexts;
+  /** The out-of-process iframes below this session, while attached. */
+  private readonly children = new Set<FrameSession>();
   private fullScreen: FullScreenBridge | null = null;
 
   constructor(
@@ -120,6 +125,8 @@ export class FrameSession {
     const disposers: Disposer[] = [
       // The contexts first: every other part reads them.
       ...contexts.track(session),
+      // Before the bridges: a stop is known before any of them answers it.
+      ...scope.stoppedFrames.track(session, () => contexts.frames()),
       messages.start(),
       listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
       bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events }),
@@ -142,7 +149,40 @@ export class FrameSession {
   private attachChild(session: Session, waitingForDebugger: boolean): void {
     // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this.scope, false);
+    this.children.add(frame);
+    session.once('detached', () => this.children.delete(frame));
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
+  }
+
+  /**
+   * Makes the first, empty document of a frame whose element is in this
+   * session's documents, as the page's own first touch of the frame's
+   * window would, so that it is hooked now (the hook stops in it, inside
+   * this call) and not later, inside a script of the page's. False when the
+   * frame's element is in none of this session's documents or its iframes'.
+   */
+  async makeFirstDocument(frameId: string): Promise<boolean> {
+    const s = this.session;
+    const owner = await s.send('DOM.getFrameOwner', { frameId }).catch(() => null);
+    if (owner === null) {
+      for (const child of this.children) if (await child.makeFirstDocument(frameId)) return true;
+      return false;
+    }
+    // In the page's own world of the element's document: only a touch from
+    // there makes the frame's document with its hooks (the host's world
+    // would make only a world of its own in it).
+    const { object } = await s.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
+    if (object.objectId === undefined) return true;
+    try {
+      await s.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        // A frame of another site's already (or not same-origin) throws: it has its document.
+        functionDeclaration: 'function () { try { void this.contentWindow?.document; } catch {} }',
+      });
+    } finally {
+      s.sendBestEffort('Runtime.releaseObject', { objectId: object.objectId }, () => undefined);
+    }
+    return true;
   }
 
   /** The origin of the document a frame of this session shows, if it has one yet. */

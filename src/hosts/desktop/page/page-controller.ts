@@ -13,6 +13,7 @@ import type { FrameSession } from './frame-session.js';
 import { interceptRequests, LOCKDOWN_FETCH_PATTERNS } from './interception.js';
 import { Navigation } from './navigation.js';
 import type { ViewportSize } from './page-settings.js';
+import { StoppedFrames } from './stopped-frames.js';
 import { PageTargets } from './targets.js';
 import type { StoppedEvent, WindowSink } from './types.js';
 
@@ -39,6 +40,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
   private readonly answers = new PageAnswersSlot();
   private readonly targets: PageTargets;
   private readonly navigation: Navigation;
+  private readonly stoppedFrames = new StoppedFrames();
   /** Undone when the browser is gone. */
   private readonly disposers: Disposer[] = [];
   /** Settles with the page's session once the browser has set it up. */
@@ -70,6 +72,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         log,
         window: window === null ? null : { sink: window, size: () => this.windowSize() },
         events: { stopped: (event) => this.stopped(event), devicesUntold: (origin) => this.emit('devicesUntold', origin), crashed: () => this.emit('crashed') },
+        stoppedFrames: this.stoppedFrames,
       },
       (session, targetId) => {
         session.listen('Page.loadEventFired', () => this.emit('load'));
@@ -99,6 +102,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         this.browser,
         {
           documentsMayLoad: () => this.navigation.documentsLoadable(),
+          frameRuns: (frameId) => this.stoppedFrames.running(frameId),
+          firstDocumentMade: (frameId) => this.targets.makeFirstDocument(frameId),
           isNewWindow: (frameId) => this.targets.isNewWindow(frameId),
           newWindowRefused: (frameId, url) => {
             this.targets.newWindows.refused(frameId);
