@@ -5,8 +5,7 @@
 // nor its page. Without a window to show (headless, no display, or a running
 // Korvanta that has none) it ends with one line that names the running one
 // and the way out.
-import { readFileSync } from 'node:fs';
-import { type RunningInstance, runningInstance } from './browser/running-instance.js';
+import { type RunningInstance, runningInstance, stillRuns } from './browser/running-instance.js';
 import { waitForProfile } from './browser/watchdog.js';
 
 /** How this launch ends instead of starting, or null to start as usual. */
@@ -26,16 +25,6 @@ export interface SecondLaunchOptions {
   readonly display: string | undefined;
   /** The running one, when already found (a lock may not name it); otherwise it is read from the profile's lock. */
   readonly running?: RunningInstance;
-}
-
-/** Whether a process still runs (a zombie does not). */
-function stillRuns(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 export async function secondLaunch(options: SecondLaunchOptions): Promise<SecondLaunchEnd | null> {

@@ -30,15 +30,26 @@ function commandLine(pid: number): string[] | null {
   }
 }
 
-function parentOf(pid: number): number | null {
+/** A process's /proc stat fields after its command's name (its state first), or null when it is gone. */
+function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's name, which may itself hold spaces and parentheses.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return Number.isInteger(parent) ? parent : null;
+    // The command's name may itself hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return null;
   }
+}
+
+function parentOf(pid: number): number | null {
+  const parent = Number(statFields(pid)?.[1]);
+  return Number.isInteger(parent) ? parent : null;
+}
+
+/** Whether a process still runs (a zombie does not). */
+export function stillRuns(pid: number): boolean {
+  const state = statFields(pid)?.[0];
+  return state !== undefined && state !== 'Z';
 }
 
 /** What runs as `browserPid` on `profileDir`, if that is a browser (not one of its helpers) on this very profile. */
