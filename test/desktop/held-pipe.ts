@@ -6,6 +6,24 @@
 import { PassThrough } from 'node:stream';
 import type { LaunchedBrowser } from '../../src/hosts/desktop/browser/launch.js';
 
+/**
+ * The host's end of the pipe: each command the host writes, whole (with the
+ * pipe's NUL that ends it) and read, goes to `onCommand`, which passes it on.
+ */
+function hostCommands(onCommand: (message: string, command: { method?: string; sessionId?: string }) => void): PassThrough {
+  const fromHost = new PassThrough();
+  let pending = '';
+  fromHost.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
+      const message = pending.slice(0, end + 1);
+      pending = pending.slice(end + 1);
+      onCommand(message, JSON.parse(message.slice(0, -1)) as { method?: string; sessionId?: string });
+    }
+  });
+  return fromHost;
+}
+
 export interface HeldPipe {
   readonly launched: LaunchedBrowser;
   /** How many of the host's messages were held up (sent while the hold was on). */
@@ -13,32 +31,25 @@ export interface HeldPipe {
 }
 
 export function holdAtPageAttach(browser: LaunchedBrowser, holdMs: number): HeldPipe {
-  const fromHost = new PassThrough();
   let gate: Promise<void> | null = null;
   let holding = false;
   let held = 0;
-  let pending = '';
-  fromHost.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
-      const message = pending.slice(0, end + 1);
-      pending = pending.slice(end + 1);
-      // A page's command names its session; the browser's own do not.
-      if (gate === null && (JSON.parse(message.slice(0, -1)) as { sessionId?: string }).sessionId !== undefined) {
-        holding = true;
-        gate = new Promise((resolve) =>
-          setTimeout(() => {
-            holding = false;
-            resolve();
-          }, holdMs),
-        );
-      }
-      if (gate === null) {
-        browser.toBrowser.write(message);
-      } else {
-        if (holding) held++;
-        gate = gate.then(() => void browser.toBrowser.write(message));
-      }
+  const fromHost = hostCommands((message, command) => {
+    // A page's command names its session; the browser's own do not.
+    if (gate === null && command.sessionId !== undefined) {
+      holding = true;
+      gate = new Promise((resolve) =>
+        setTimeout(() => {
+          holding = false;
+          resolve();
+        }, holdMs),
+      );
+    }
+    if (gate === null) {
+      browser.toBrowser.write(message);
+    } else {
+      if (holding) held++;
+      gate = gate.then(() => void browser.toBrowser.write(message));
     }
   });
   return { launched: { ...browser, toBrowser: fromHost }, held: () => held };
@@ -50,16 +61,9 @@ export function holdAtPageAttach(browser: LaunchedBrowser, holdMs: number): Held
  * host in the middle of a piece of work; everything else passes at once.
  */
 export function holdCommands(browser: LaunchedBrowser, method: string, holdMs: number): LaunchedBrowser {
-  const fromHost = new PassThrough();
-  let pending = '';
-  fromHost.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
-      const message = pending.slice(0, end + 1);
-      pending = pending.slice(end + 1);
-      if ((JSON.parse(message.slice(0, -1)) as { method?: string }).method === method) setTimeout(() => browser.toBrowser.write(message), holdMs);
-      else browser.toBrowser.write(message);
-    }
+  const fromHost = hostCommands((message, command) => {
+    if (command.method === method) setTimeout(() => browser.toBrowser.write(message), holdMs);
+    else browser.toBrowser.write(message);
   });
   return { ...browser, toBrowser: fromHost };
 }
