@@ -22,8 +22,8 @@ function setUp() {
   const frame = b.connection.session('frame');
   // The page's renderer shows the window's frame and an iframe's first document; the iframe's own renderer, its document.
   let pageFrames = ['main', 'child'];
-  stopped.track(page, () => pageFrames);
-  stopped.track(frame, () => ['child']);
+  stopped.track(page, () => new Set(pageFrames));
+  stopped.track(frame, () => new Set(['child']));
   const say = (sessionId: string, method: string, params: object = {}): void => b.reply({ method, params, sessionId });
   return { b, stopped, say, showsInPage: (frames: string[]) => (pageFrames = frames) };
 }

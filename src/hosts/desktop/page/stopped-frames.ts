@@ -23,7 +23,7 @@ import type { Disposer, Session } from '../cdp/connection.js';
 
 export class StoppedFrames {
   /** The frames each stopped renderer shows documents of (read when asked), by the session that told of its stop. */
-  private readonly stopped = new Map<Session, () => Iterable<string>>();
+  private readonly stopped = new Map<Session, () => ReadonlySet<string>>();
   private waiting: Array<() => void> = [];
 
   /**
@@ -31,7 +31,7 @@ export class StoppedFrames {
    * are the frames it shows documents of. A session that ends or whose
    * renderer ends runs no more, and holds nothing.
    */
-  track(session: Session, frames: () => Iterable<string>): Disposer[] {
+  track(session: Session, frames: () => ReadonlySet<string>): Disposer[] {
     const runs = (): void => this.runs(session);
     return [
       session.listen('Debugger.paused', () => void this.stopped.set(session, frames)),
@@ -43,7 +43,7 @@ export class StoppedFrames {
 
   /** Whether no renderer that shows a document of the frame is stopped. */
   isRunning(frameId: string): boolean {
-    for (const frames of this.stopped.values()) if ([...frames()].includes(frameId)) return false;
+    for (const frames of this.stopped.values()) if (frames().has(frameId)) return false;
     return true;
   }
 
