@@ -114,12 +114,18 @@ const LATE_CONTROL_PAGE = page(
   setTimeout(() => { send.disabled = false; }, ${LATE_CONTROL_MS.disabled});`,
 );
 
-/** Controls no person can ever press: one under a banner that never goes, one disabled for good, one never shown. */
+/**
+ * Controls no person can ever press: one under a banner that never goes, one
+ * disabled for good, one never shown, one that takes no pointer events (a
+ * click there goes to what is behind it), one behind a modal dialog's backdrop.
+ */
 const NEVER_PRESSABLE_PAGE = page(
   'Never pressable',
-  '<style>#banner { position: fixed; left: 0; right: 0; top: 0; height: 400px; background: #333; color: #fff; }</style>',
+  `<style>#banner { position: fixed; left: 0; right: 0; top: 0; height: 400px; background: #333; color: #fff; }
+.cookie-banner__body { height: 100%; padding: 12px; box-sizing: border-box; } #through { pointer-events: none; margin-top: 420px; }</style>`,
   `<button id="under">Under the banner</button><button id="off" disabled>Off</button><button id="gone" style="display: none">Gone</button>
-<div id="banner" class="cookie-banner">We use cookies</div>`,
+<button id="through">Takes no clicks</button>
+<div id="banner" class="cookie-banner"><div class="cookie-banner__body"><p>We use cookies</p></div></div>`,
   '',
 );
 
