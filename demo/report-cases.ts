@@ -117,16 +117,25 @@ const LATE_CONTROL_PAGE = page(
 /**
  * Controls no person can ever press: one under a banner that never goes, one
  * disabled for good, one never shown, one that takes no pointer events (a
- * click there goes to what is behind it), one behind a modal dialog's backdrop.
+ * click there goes to what is behind it), one under an offer whose words are
+ * made anew all the time (a countdown).
  */
 const NEVER_PRESSABLE_PAGE = page(
   'Never pressable',
   `<style>#banner { position: fixed; left: 0; right: 0; top: 0; height: 400px; background: #333; color: #fff; }
-.cookie-banner__body { height: 100%; padding: 12px; box-sizing: border-box; } #through { pointer-events: none; margin-top: 420px; }</style>`,
+.cookie-banner__body { height: 100%; padding: 12px; box-sizing: border-box; } #through { pointer-events: none; margin-top: 420px; }
+#offer { position: fixed; left: 0; right: 0; bottom: 0; height: 120px; background: #333; color: #fff; } #offer p { margin: 0; height: 100%; }
+#under-offer { position: fixed; bottom: 40px; }</style>`,
   `<button id="under">Under the banner</button><button id="off" disabled>Off</button><button id="gone" style="display: none">Gone</button>
-<button id="through">Takes no clicks</button>
-<div id="banner" class="cookie-banner"><div class="cookie-banner__body"><p>We use cookies</p></div></div>`,
-  '',
+<button id="through">Takes no clicks</button><button id="under-offer">Under the offer</button>
+<div id="banner" class="cookie-banner"><div class="cookie-banner__body"><p>We use cookies</p></div></div><div id="offer"></div>`,
+  `const offer = document.getElementById('offer');
+  const ends = Date.now() + 60_000;
+  const tick = () => {
+    offer.replaceChildren(Object.assign(document.createElement('p'), { textContent: 'Offer ends in ' + (ends - Date.now()) + ' ms' }));
+    setTimeout(tick);
+  };
+  tick();`,
 );
 
 /** A control behind a modal dialog: what is at its middle is the dialog's ::backdrop. */

@@ -131,6 +131,8 @@ describe('every --click lands, or the run says why', { skip: NEEDS_BROWSER }, ()
       { path: '/report/never-pressable', selector: '#under', why: /--click #under: div#banner covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/never-pressable, still after 5 s/ },
       { path: '/report/never-pressable', selector: '#off', why: /--click #off: it is disabled on / },
       { path: '/report/never-pressable', selector: '#gone', why: /--click #gone: it is not shown on / },
+      // Under words made anew all the time: what the engine found there has left the page by the time it is looked at.
+      { path: '/report/never-pressable', selector: '#under-offer', why: /--click #under-offer: div#offer covers it at \(\d+, \d+\) on / },
       { path: '/report/never-pressable', selector: '#through', why: /--click #through: it takes no clicks at \(\d+, \d+\): a click there goes through it to main on / },
       // What is at its middle is the dialog's ::backdrop.
       { path: '/report/modal', selector: '#behind', why: /--click #behind: dialog#terms covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/modal, still after 5 s/ },

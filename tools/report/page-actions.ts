@@ -95,7 +95,7 @@ const PRESSABLE_NOW = `async function () {
  * event path follows: a slotted node's slot, a shadow root's host. A
  * pseudo-element (an icon font's glyph, a dialog's ::backdrop) is its element's.
  */
-const COVERED_BY = `function (hit) {
+const COVERED_BY = `function (hit, x, y) {
   const up = (node) => node.assignedSlot ?? node.parentNode ?? node.host ?? null;
   // As the page's own tree has it: an element of a shadow root is its host's.
   const ofDocument = (node) => {
@@ -108,6 +108,9 @@ const COVERED_BY = `function (hit) {
   const around = new Set();
   for (let node = this; node !== null; node = up(node)) around.add(node);
   let node = hit instanceof Node ? hit : hit.element;
+  // It left the page since the engine found it (words made anew, a countdown): what the point shows now, as the engine finds it.
+  if (node.isConnected === false) node = this.ownerDocument.elementFromPoint(x, y);
+  if (node === null) return { left: true };
   const passed = [];
   for (; !around.has(node); node = up(node)) if (node instanceof Element) passed.push(node);
   if (node === this) return null;
@@ -158,12 +161,13 @@ async function notPressable(page: Session, world: HostWorld, nodeId: number, x: 
   const covered = await page.send('Runtime.callFunctionOn', {
     objectId: element,
     functionDeclaration: COVERED_BY,
-    arguments: [{ objectId: hitObject }],
+    arguments: [{ objectId: hitObject }, { value: x }, { value: y }],
     returnByValue: true,
   });
   if (covered.exceptionDetails !== undefined) throw new Error(`what is at the middle of the element could not be told: ${covered.exceptionDetails.exception?.description ?? covered.exceptionDetails.text}`);
-  const by = covered.result.value as { by: string } | { through: string } | null;
+  const by = covered.result.value as { by: string } | { through: string } | { left: true } | null;
   if (by === null) return null;
+  if ('left' in by) return 'the page kept changing under it';
   return 'by' in by ? `${by.by} covers it at (${x}, ${y})` : `it takes no clicks at (${x}, ${y}): a click there goes through it to ${by.through}`;
 }
 
