@@ -118,3 +118,24 @@ describe('a configuration that breaks a rule', () => {
     assert.ok(out.some((l) => /^app id: org\.korvanta is kept/.test(l)), out.join('\n'));
   });
 });
+
+describe("configure's command line", () => {
+  const CASES: [argv: string[], status: number, line: RegExp][] = [
+    [['--colour', '#00AA00'], 2, /^configure: unknown option --colour\n\nUsage: npm run configure/],
+    [['--title'], 2, /^configure: --title needs a value\n\nUsage:/],
+    [['--title', 'Shop', '--seed='], 2, /^configure: --seed needs a value\n/],
+    [['--title=Fish = Chips', '--version-code=12'], 0, /^$/],
+  ];
+  for (const [argv, status, line] of CASES) {
+    test(argv.join(' '), async () => {
+      const root = await brokenRoot({});
+      const err: string[] = [];
+      assert.equal(await configure(argv, root, root, () => undefined, (l) => err.push(l)), status, err.join('\n'));
+      assert.match(err.join('\n'), line);
+      if (status === 0) {
+        const written = JSON.parse(Buffer.from(snapshot(root).get('korvanta.config.json')!, 'base64').toString()) as { title: string; version: { code: number } };
+        assert.deepEqual([written.title, written.version.code], ['Fish = Chips', 12]);
+      }
+    });
+  }
+});

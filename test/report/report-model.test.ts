@@ -91,6 +91,7 @@ describe('options', () => {
     assert.equal(options.home, 'https://shop.test/start');
     assert.equal(options.mapHome?.origin, 'https://127.0.0.1:8443');
     assert.deepEqual([options.pages, options.waitSeconds, options.clicks], [3, 0, ['#a', 'button.b']]);
+    assert.deepEqual(parseReportOptions(['--wait=2', '--click=a[href="/x"]']).clicks, ['a[href="/x"]']);
     const defaults = parseReportOptions([]);
     assert.deepEqual([defaults.home, defaults.pages, defaults.waitSeconds, defaults.json], [null, 1, 5, null]);
   });
@@ -101,6 +102,8 @@ describe('options', () => {
     [['--pages', '0'], /at least 1/],
     [['--wait', '2.5'], /whole number/],
     [['--click'], /needs a value/],
+    [['--pages', '2', '--json'], /^--json needs a value$/],
+    [['--bogus=1'], /^unknown option --bogus=1$/],
     [['--screenshot', 'x.png'], /unknown option --screenshot/],
     [['--map-home', 'http://127.0.0.1:1'], /https origin/],
   ];
