@@ -215,8 +215,9 @@ export async function clickSelector(page: Session, world: HostWorld, selector: s
         return;
       }
     } catch (error) {
-      // The node or its document went away between two questions: the page changed; look again.
-      if (!isRace(error)) throw error;
+      // The node or its document went away between two questions, or the engine refused for
+      // a state the page left meanwhile: the page changed; look again.
+      if (!isRace(error) && !(error instanceof ProtocolError && error.refusedByState)) throw error;
       why = 'the page kept changing under it';
     }
     if (Date.now() >= deadline) {
