@@ -41,6 +41,13 @@ describe('the report as text and as JSON', () => {
   addEvent(page, { kind: 'confirm', url: 'https://a.test/', asked: 'another question', answer: 'answered' });
   const report = conclude('https://a.test/', 5, [page, { url: 'https://a.test/gone', loadError: 'net::ERR_FAILED', events: [] }], null);
 
+  test('a repeat is folded only when its answer is the same too', () => {
+    const asked = { kind: 'confirm', url: 'https://a.test/', asked: '"Delete?"' } as const;
+    const twice = section('https://a.test/');
+    for (const answer of ['false, as if cancelled', 'true', 'false, as if cancelled']) addEvent(twice, { ...asked, answer });
+    assert.deepEqual(twice.events.map((e) => [e.answer, e.count]), [['false, as if cancelled', 2], ['true', 1]]);
+  });
+
   test('repeats are counted, sections follow the kinds order, and each kind that occurred has its one sentence', () => {
     const text = renderText(report);
     assert.match(text, /asked for confirm → answered \(2 times\)/);
