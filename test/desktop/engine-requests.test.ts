@@ -6,6 +6,7 @@
 // downloads at 10 s), so each run lasts over 40 s; the two run side by side
 // so that the file takes one run's time. Every name the host's own rules
 // leave open resolves nowhere meanwhile: nothing leaves the machine.
+// What the log cannot show is read off each running engine's command line.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
