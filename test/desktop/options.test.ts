@@ -27,6 +27,9 @@ describe('host options with bad values', () => {
     [['--screenshot'], /--screenshot needs a value/],
     [['--browser='], /--browser needs a value/],
     [['--bogus'], /unknown option --bogus/],
+    [['stray'], /unknown option stray/],
+    // A switch given a value must not quietly mean yes.
+    [['--uninstall-desktop-entry=no'], /--uninstall-desktop-entry=no: --uninstall-desktop-entry takes no value/],
   ];
   for (const [argv, message] of cases) {
     test(argv.join(' '), () => assert.throws(() => parseOptions(argv, {}), { name: 'OptionError', message }));
@@ -38,6 +41,8 @@ describe('host options with bad values', () => {
     assert.equal(options.mapHome?.host, '127.0.0.1:8443');
     assert.equal(options.profile, dir);
     assert.equal(parseOptions([], { XDG_DATA_HOME: '/data' }).profile, '/data/korvanta/profile');
+    assert.equal(parseOptions(['-h'], {}).help, true);
+    assert.equal(parseOptions([`--screenshot=${join(dir, 'a=b.png')}`], {}).screenshot, join(dir, 'a=b.png'));
   });
 });
 

@@ -11,9 +11,11 @@ import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridge
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
 import { bridgePermissions, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
 import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
-import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import { bridgeFullScreen } from '../../src/hosts/desktop/page/bridges/full-screen.js';
+import { HOST_BINDING, HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import { HostMessages } from '../../src/hosts/desktop/page/host-messages.js';
 import { setConsoleSink } from '../../src/platform/console.js';
-import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import { ObjectRegistry, PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
 import { answeringClient, type PageAnswers, RequestQueue, UNATTACHED_ANSWERS } from '../../src/platform/webview/host-kit/index.js';
 import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
@@ -268,6 +270,26 @@ describe('a page before any client is attached', () => {
       assert.deepEqual(b.reported, [], `${call}: no listener failed`);
       b.connection.close('done');
     }
+  });
+
+  test('full screen is left again at once, in the page: nothing would show it', async () => {
+    const b = fakeBrowser();
+    b.answerWith(() => ({ result: { type: 'undefined' } }));
+    const session = b.connection.session('S');
+    const contexts = new FrameContexts(null);
+    contexts.track(session);
+    b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 2, origin: ORIGIN, name: HOST_WORLD, uniqueId: '2', auxData: { frameId: 'F', isDefault: false } } } });
+    const messages = new HostMessages(session, contexts);
+    messages.start();
+    bridgeFullScreen(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), new ObjectRegistry(), messages, null);
+    b.reply({ method: 'Runtime.bindingCalled', sessionId: 'S', params: { name: HOST_BINDING, payload: JSON.stringify({ type: 'fullscreen-enter' }), executionContextId: 2 } });
+    for (let i = 0; i < 10; i++) await nextTurn();
+    const left = b.sent.filter((m) => m.method === 'Runtime.evaluate').map((m) => m.params as { expression: string; contextId: number });
+    assert.equal(left.length, 1, 'the page is told once');
+    assert.match(left[0]!.expression, /document\.exitFullscreen\(\)/);
+    assert.equal(left[0]!.contextId, 2, "in the host's own world");
+    assert.deepEqual(b.reported, []);
+    b.connection.close('done');
   });
 
   test('a file chooser gets no file, and its input hears "cancel"', async () => {

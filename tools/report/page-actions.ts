@@ -4,7 +4,6 @@
 // from its DOM. What it asks the document, it asks in the host's isolated
 // world, which the page's scripts cannot see.
 import { isRace, ProtocolError, type Protocol, type Session } from '../../src/hosts/desktop/cdp/connection.js';
-import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 
 export class ClickError extends Error {
   override readonly name = 'ClickError';
@@ -34,10 +33,12 @@ export class HostWorld {
     private readonly page: Session,
     /** The window's own frame. */
     private readonly frameId: () => string | null,
+    /** The name of the host's isolated world, as the host tells it (ObservedPage). */
+    name: string,
   ) {
     page.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === HOST_WORLD && aux?.frameId !== undefined && aux.frameId === this.frameId()) this.contextId = context.id;
+      if (context.name === name && aux?.frameId !== undefined && aux.frameId === this.frameId()) this.contextId = context.id;
     });
     page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.contextId) this.contextId = undefined;
@@ -215,8 +216,9 @@ export async function clickSelector(page: Session, world: HostWorld, selector: s
         return;
       }
     } catch (error) {
-      // The node or its document went away between two questions: the page changed; look again.
-      if (!isRace(error)) throw error;
+      // The node or its document went away between two questions, or the engine refused for
+      // a state the page left meanwhile: the page changed; look again.
+      if (!isRace(error) && !(error instanceof ProtocolError && error.refusedByState)) throw error;
       why = 'the page kept changing under it';
     }
     if (Date.now() >= deadline) {

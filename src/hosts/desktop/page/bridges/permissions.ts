@@ -6,7 +6,7 @@
 // calls are hooked with breakpoints before any page script can make one.
 import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
-import { type Disposer, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
+import { type Disposer, isRace, type Log, type Protocol, ProtocolError, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
 import type { MainFrame, StoppedEvent } from '../types.js';
 import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
@@ -16,6 +16,9 @@ export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geoloc
 
 /** The hooked calls the app is asked about: the others are only told of (hooks.ts). */
 export type AskedCallKind = Exclude<HookedCallKind, keyof typeof TOLD_CALLS>;
+
+/** V8's answer to a call hooked again. */
+const HOOKED_ALREADY = 'Breakpoint at specified location already exists.';
 
 /** What a protected-media call asks for. */
 const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId];
@@ -132,7 +135,7 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
 
   const resume = (): void => {
     session.send('Debugger.resume').catch((error: Error) => {
-      // Resumed already (a second pause event for the same stop), or the page is gone: nothing is lost.
+      // The page is gone: nothing is lost.
       if (!isRace(error)) log(`Debugger.resume failed: ${error.message}`);
     });
   };
@@ -151,6 +154,7 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
         } catch (error) {
           // A document can stop in the hook twice (the first empty document of a
           // window is reused); its calls are hooked already then.
+          if (error instanceof ProtocolError && error.protocolMessage === HOOKED_ALREADY) return;
           // A document that is already gone again needs no hooks either.
           if (!isRace(error)) log(`could not hook ${expression}: ${(error as Error).message}`);
         }
