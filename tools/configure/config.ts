@@ -17,6 +17,12 @@ export interface AppConfig {
   readonly version: AppVersion;
   /** A square PNG of at least 512 pixels or an SVG, relative to the configuration's folder. */
   readonly icon?: string;
+  /** Who answers for the desktop package, "Name <address>"; packageFields() gives the default. */
+  readonly maintainer?: string;
+  /** The package's one-line description. */
+  readonly description?: string;
+  /** The package's home page, http(s). */
+  readonly homepage?: string;
 }
 
 export const CONFIG_FILE = 'korvanta.config.json';
@@ -26,6 +32,8 @@ export const MAX_TITLE_LENGTH = 30;
 /** The largest versionCode Google Play accepts. */
 export const MAX_VERSION_CODE = 2_100_000_000;
 export const MIN_ICON_SIZE = 512;
+/** Longer synopses are cut by package managers' lists (and lintian warns). */
+export const MAX_DESCRIPTION_LENGTH = 80;
 
 const JAVA_KEYWORDS = new Set(
   ('abstract assert boolean break byte case catch char class const continue default do double else enum extends final ' +
@@ -101,7 +109,33 @@ function versionProblems(version: unknown): string[] {
   return found;
 }
 
-const FIELDS = new Set(['$schema', 'title', 'homeAddress', 'seedColor', 'appId', 'version', 'icon']);
+/** The desktop package's own fields: one line each, and what Debian's control file can hold. */
+function packageProblems(c: Record<string, unknown>): string[] {
+  const found: string[] = [];
+  const oneLine = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '' && !CONTROL.test(value);
+  if (c.maintainer !== undefined && !(oneLine(c.maintainer) && /^[^<>,]*[^<>,\s] <[^<>@\s]+@[^<>@\s]+>$/.test(c.maintainer))) {
+    found.push(problem('maintainer', c.maintainer, 'must be a name and a mail address, like Shop Team <apps@shop.example>'));
+  }
+  if (c.description !== undefined && !(oneLine(c.description) && [...c.description].length <= MAX_DESCRIPTION_LENGTH)) {
+    found.push(problem('description', c.description, `must be text of 1 to ${MAX_DESCRIPTION_LENGTH} characters, on one line`));
+  }
+  if (c.homepage !== undefined && !(oneLine(c.homepage) && /^https?:\/\/[^\s/]+/.test(c.homepage) && URL.canParse(c.homepage))) {
+    found.push(problem('homepage', c.homepage, 'must be an http or https address, like https://shop.example/about'));
+  }
+  return found;
+}
+
+/** The package's fields, each the configuration's or its default. */
+export function packageFields(config: AppConfig): { maintainer: string; description: string; homepage: string } {
+  const host = new URL(config.homeAddress).hostname;
+  return {
+    maintainer: config.maintainer ?? `${config.title} <apps@${host}>`,
+    description: config.description ?? `Desktop app for ${host}`,
+    homepage: config.homepage ?? config.homeAddress,
+  };
+}
+
+const FIELDS = new Set(['$schema', 'title', 'homeAddress', 'seedColor', 'appId', 'version', 'icon', 'maintainer', 'description', 'homepage']);
 
 /** Every broken rule of `value`'s fields, one line each; the icon's file is checked by `iconProblems`. */
 export function configProblems(value: unknown): string[] {
@@ -111,7 +145,7 @@ export function configProblems(value: unknown): string[] {
   if (typeof c.seedColor !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(c.seedColor)) {
     found.push(problem('seedColor', c.seedColor, 'must be a colour written #RRGGBB, like #F44336'));
   }
-  found.push(...appIdProblems(c.appId), ...versionProblems(c.version));
+  found.push(...appIdProblems(c.appId), ...versionProblems(c.version), ...packageProblems(c));
   if (c.icon !== undefined && (typeof c.icon !== 'string' || c.icon === '' || CONTROL.test(c.icon))) {
     found.push(problem('icon', c.icon, 'must be the path of a PNG or SVG file, relative to the configuration'));
   }
@@ -153,8 +187,8 @@ export function readConfig(root: string): AppConfig {
 
 /** The file's text: the schema first, then the fields in the order people read them. */
 export function configText(config: AppConfig): string {
-  const { title, homeAddress, seedColor, appId, version, icon } = config;
-  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon };
+  const { title, homeAddress, seedColor, appId, version, icon, maintainer, description, homepage } = config;
+  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon, maintainer, description, homepage };
   return `${JSON.stringify(ordered, null, 2)}\n`;
 }
 
