@@ -14,14 +14,16 @@ const SEA_RESOURCE = 'NODE_SEA_BLOB';
 /**
  * Writes `output`: `target`'s binary, stripped of its debugging symbols,
  * running `script`. The blob is made by `maker`, a runtime of the same
- * version that runs on this machine (the blob is only the script and
- * its flags, the same for every architecture).
+ * version that runs on this machine: the script and its flags are the same
+ * for every architecture, but the compiled code cache is kept for the
+ * maker's own (it spares compiling the script at every start).
  */
 export function singleExecutable(root: string, script: string, target: Runtime, maker: Runtime, output: string): void {
   const work = path.dirname(output);
   const blob = path.join(work, 'app.blob');
   const config = path.join(work, 'sea-config.json');
-  writeFileSync(config, JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true }));
+  const useCodeCache = target.binary === maker.binary;
+  writeFileSync(config, JSON.stringify({ main: script, output: blob, disableExperimentalSEAWarning: true, useCodeCache }));
   run(maker.binary, ['--experimental-sea-config', config], 'making the app blob');
   copyFileSync(target.binary, output);
   chmodSync(output, 0o755);
