@@ -128,8 +128,10 @@ function packageProblems(c: Record<string, unknown>): string[] {
 /** The package's fields, each the configuration's or its default. */
 export function packageFields(config: AppConfig): { maintainer: string; description: string; homepage: string } {
   const host = new URL(config.homeAddress).hostname;
+  // A title may hold what a Maintainer field cannot (<, >, a comma, which starts another person).
+  const name = config.title.replace(/[<>,]/g, ' ').replace(/\s+/g, ' ').trim() || host;
   return {
-    maintainer: config.maintainer ?? `${config.title} <apps@${host}>`,
+    maintainer: config.maintainer ?? `${name} <apps@${host}>`,
     description: config.description ?? `Desktop app for ${host}`,
     homepage: config.homepage ?? config.homeAddress,
   };

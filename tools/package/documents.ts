@@ -83,6 +83,7 @@ function roff(text: string): string {
   return text
     .replace(/\\/g, '\\e')
     .replace(/-/g, '\\-')
+    .replace(/"/g, '\\(dq')
     .replace(/^([.'])/gm, '\\&$1');
 }
 
