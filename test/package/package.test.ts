@@ -75,12 +75,21 @@ describe('the desktop package of a configured app', { skip: NEEDS_DPKG, timeout:
   let built: ScratchBuild;
   let deb: string;
   let packaging: { stdout: string; stderr: string };
+  /** lintian's report, started as soon as the package is there: it takes a while, and runs beside the other tests. */
+  let linted: Promise<string> = Promise.resolve('');
 
   before(async () => {
     built = await scratchBuild(CONFIG, { 'tides.svg': ICON_SVG });
     packaging = await run('npm', ['run', '--silent', 'package'], { cwd: built.root, maxBuffer: 16 * 1024 * 1024 });
     const out = path.join(built.root, 'dist/package');
     deb = path.join(out, readdirSync(out).find((f) => f.endsWith('.deb')) ?? 'none');
+    if (has('lintian')) {
+      linted = run('lintian', ['--tag-display-limit', '0', deb], { maxBuffer: 16 * 1024 * 1024 }).then(
+        ({ stdout }) => stdout,
+        // lintian exits non-zero when it reports an error, which the test then shows.
+        (error: { stdout?: string; message: string }) => error.stdout ?? error.message,
+      );
+    }
   }, { timeout: 300_000 });
   after(() => built !== undefined && removeRoot(built.root));
 
@@ -113,17 +122,6 @@ describe('the desktop package of a configured app', { skip: NEEDS_DPKG, timeout:
   test('holds exactly its command, entry, icons and documents', () => {
     assert.deepEqual(packageFiles(deb), FILES);
     assert.equal(readlinkOf(deb, `usr/bin/${NAME}`), `../lib/${NAME}/${NAME}`);
-  });
-
-  test('lintian finds no error and no warning, and the entry is valid', { skip: !has('lintian') && 'needs lintian' }, async () => {
-    const { stdout } = await run('lintian', ['--tag-display-limit', '0', deb], { maxBuffer: 16 * 1024 * 1024 }).catch((e: { stdout: string }) => e);
-    assert.deepEqual(stdout.split('\n').filter((line) => /^[EW]: /.test(line)), []);
-    if (!has('desktop-file-validate')) return;
-    const entry = path.join(built.root, `dist/package-build/${ARCH}/root/usr/share/applications/${APP_ID}.desktop`);
-    const validated = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
-    assert.equal(validated.status, 0, validated.stdout + validated.stderr);
-    const fields = parseEntryFile(readFileSync(entry, 'utf8')).get('Desktop Entry')!;
-    assert.deepEqual([fields.get('Name'), fields.get('Exec'), fields.get('Icon'), fields.get('StartupWMClass')], ['Tide Tables', NAME, APP_ID, APP_ID]);
   });
 
   test('its executable, run where it is, installs a desktop entry that starts it (not "<exe> <exe>")', async () => {
@@ -272,6 +270,18 @@ describe('the desktop package of a configured app', { skip: NEEDS_DPKG, timeout:
       for (const folder of [`/usr/lib/${NAME}`, `/usr/share/doc/${NAME}`]) assert.equal(existsSync(folder), false, folder);
       assert.ok(existsSync(path.join(data, APP_ID, 'profile')), 'the profile stays: it is the user\'s');
     });
+  });
+
+  // Last, so that lintian's run goes on beside the tests above.
+  test('lintian finds no error and no warning, and the entry is valid', { skip: !has('lintian') && 'needs lintian' }, async () => {
+    const report = await linted;
+    assert.deepEqual(report.split('\n').filter((line) => /^[EW]: /.test(line)), []);
+    if (!has('desktop-file-validate')) return;
+    const entry = path.join(built.root, `dist/package-build/${ARCH}/root/usr/share/applications/${APP_ID}.desktop`);
+    const validated = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
+    assert.equal(validated.status, 0, validated.stdout + validated.stderr);
+    const fields = parseEntryFile(readFileSync(entry, 'utf8')).get('Desktop Entry')!;
+    assert.deepEqual([fields.get('Name'), fields.get('Exec'), fields.get('Icon'), fields.get('StartupWMClass')], ['Tide Tables', NAME, APP_ID, APP_ID]);
   });
 });
 
