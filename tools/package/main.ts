@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { defaultProfile } from '../../src/hosts/desktop/options.js';
+import { APP_ID } from '../../src/hosts/desktop/identity/app-id.js';
 import { packageName } from '../../src/hosts/desktop/identity/package-names.js';
 import { ConfigError, readConfig } from '../configure/config.js';
 import { bundleApp } from './app-bundle.js';
@@ -41,6 +42,8 @@ function parseArch(argv: readonly string[]): DebianArch {
 export async function buildPackage(root: string, argv: readonly string[], say: (line: string) => void, date = new Date()): Promise<string> {
   const arch = parseArch(argv);
   const config = readConfig(root);
+  // The entry and the window class come from the build's identity, which must be this configuration's.
+  if (config.appId !== APP_ID) throw new PackageError(`the build is of app id ${APP_ID}, but korvanta.config.json's is ${config.appId}: run npm run package, which builds first`);
   const version = debianVersion(config);
   const name = packageName(config.appId);
   const work = path.join(root, WORK_FOLDER, arch);
