@@ -18,6 +18,8 @@ export const CANNOT_INSTALL: string | false =
   process.getuid?.() !== 0 ? 'installs a package on the system, which needs root (CI runs as root)' : !has('apt-get') || !has('dpkg') ? 'needs apt-get and dpkg' : false;
 
 const APT_ENV = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+/** A purge waits this long for dpkg's lock: an install this process started may still be finishing when it ends. */
+const LOCK_WAIT = ['-o', 'DPkg::Lock::Timeout=120'];
 
 /** Installs `deb` with apt, from the archive's packages already known (no list is fetched); returns a purge that is also run if this process ends first. */
 export async function aptInstall(deb: string, name: string): Promise<() => Promise<void>> {
@@ -25,7 +27,7 @@ export async function aptInstall(deb: string, name: string): Promise<() => Promi
   const purgeNow = (): void => {
     if (purged) return;
     purged = true;
-    spawnSync('dpkg', ['--purge', name], { stdio: 'ignore' });
+    spawnSync('apt-get', [...LOCK_WAIT, 'purge', '-y', '-q', name], { stdio: 'ignore', env: APT_ENV });
   };
   const forget = endWithTestProcess(purgeNow);
   try {
@@ -39,7 +41,7 @@ export async function aptInstall(deb: string, name: string): Promise<() => Promi
     forget();
     if (purged) return;
     purged = true;
-    await run('apt-get', ['purge', '-y', '-q', name], { env: APT_ENV });
+    await run('apt-get', [...LOCK_WAIT, 'purge', '-y', '-q', name], { env: APT_ENV });
   };
 }
 
