@@ -32,12 +32,13 @@ export async function bundleApp(root: string, outfile: string): Promise<string |
 
 /** Why a bundle of `metafile` would fail in the executable: a require of a file, or a build-only package inside. */
 export function bundleProblem(metafile: Metafile): string | null {
+  // The build's own first: what it pulls in would be refused below too, under names that hide why.
+  const inside = Object.keys(metafile.inputs).filter((input) => BUILD_ONLY.some((p) => input.split(path.sep).join('/').includes(`node_modules/${p}/`)));
+  if (inside.length > 0) return `the app's bundle holds ${inside[0]}, which is the build's alone`;
   const builtin = new Set(builtinModules);
   for (const output of Object.values(metafile.outputs)) {
     const outside = output.imports.filter((i) => i.external && !builtin.has(i.path.replace(/^node:/, '')));
     if (outside.length > 0) return `the app's bundle requires ${outside.map((i) => i.path).join(', ')}, which the executable cannot load: bundle it`;
   }
-  const inside = Object.keys(metafile.inputs).filter((input) => BUILD_ONLY.some((p) => input.split(path.sep).join('/').includes(`node_modules/${p}/`)));
-  if (inside.length > 0) return `the app's bundle holds ${inside[0]}, which is the build's alone`;
   return null;
 }
