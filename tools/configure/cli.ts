@@ -17,6 +17,10 @@ export const CONFIGURE_USAGE = `Usage: npm run configure -- [options]
   --icon FILE           a square PNG of at least 512 pixels, or an SVG
   --version-name X      Android's versionName
   --version-code N      Android's versionCode
+  --maintainer 'NAME <ADDRESS>'
+                        who answers for the desktop package
+  --description TEXT    the desktop package's one-line description (at most 80 characters)
+  --homepage URL        the desktop package's home page
   --manifest FILE-OR-URL
                         take the title, home, seed and icon from a web app manifest
                         (the other options given win over it)`;
@@ -29,6 +33,9 @@ const OPTIONS = {
   icon: { type: 'string' },
   'version-name': { type: 'string' },
   'version-code': { type: 'string' },
+  maintainer: { type: 'string' },
+  description: { type: 'string' },
+  homepage: { type: 'string' },
   manifest: { type: 'string' },
 } as const satisfies OptionTable;
 type ValueOption = `--${keyof typeof OPTIONS}`;
@@ -86,6 +93,9 @@ export async function configure(argv: readonly string[], root: string, cwd: stri
   });
   flag('--seed', 'seedColor');
   flag('--app-id', 'appId');
+  flag('--maintainer', 'maintainer');
+  flag('--description', 'description');
+  flag('--homepage', 'homepage');
   flag('--icon', 'icon', (file) => path.relative(root, path.resolve(cwd, file)));
   if (given.has('--version-name') || given.has('--version-code')) {
     const version = { ...(typeof current.version === 'object' && current.version !== null ? current.version : {}) } as Record<string, unknown>;

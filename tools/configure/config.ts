@@ -19,6 +19,12 @@ export interface AppConfig {
   readonly version: AppVersion;
   /** A square PNG of at least 512 pixels or an SVG, relative to the configuration's folder. */
   readonly icon?: string;
+  /** Who answers for the desktop package, "Name <address>"; packageFields() gives the default. */
+  readonly maintainer?: string;
+  /** The package's one-line description. */
+  readonly description?: string;
+  /** The package's home page, http(s). */
+  readonly homepage?: string;
 }
 
 export const CONFIG_FILE = 'korvanta.config.json';
@@ -28,6 +34,8 @@ export const MAX_TITLE_LENGTH: number = schema.properties.title.maxLength;
 /** The largest versionCode Google Play accepts. */
 export const MAX_VERSION_CODE: number = schema.properties.version.properties.code.maximum;
 export const MIN_ICON_SIZE = 512;
+/** Longer synopses are cut by package managers' lists (and lintian warns). */
+export const MAX_DESCRIPTION_LENGTH: number = schema.properties.description.maxLength;
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
@@ -52,6 +60,9 @@ const RULES: Readonly<Record<string, string>> = {
   'version.name': `must be text of ${schema.properties.version.properties.name.minLength} to ${schema.properties.version.properties.name.maxLength} characters, on one line, like 1.0.0`,
   'version.code': `must be a whole number from ${schema.properties.version.properties.code.minimum} to ${MAX_VERSION_CODE}`,
   icon: 'must be the path of a PNG or SVG file, relative to the configuration',
+  maintainer: 'must be a name and a mail address, like Shop Team <apps@shop.example>',
+  description: `must be text of 1 to ${MAX_DESCRIPTION_LENGTH} characters, on one line`,
+  homepage: 'must be an http or https address, like https://shop.example/about',
 };
 const NOT_A_FIELD: Readonly<Record<string, string>> = { '': 'is not a field of the configuration', version: 'is not a field of the version (name, code)' };
 
@@ -62,6 +73,7 @@ function validator(pointer = ''): ValidateFunction {
     ajv = new Ajv2020({ allErrors: true, strict: true });
     // What a pattern cannot say: the address is written as the URL standard writes an origin (lower case, no default port).
     ajv.addFormat('origin', (text: string) => URL.canParse(text) && new URL(text).origin === text);
+    ajv.addFormat('web-address', (text: string) => URL.canParse(text));
     ajv.addSchema(schema);
   }
   return ajv.getSchema(`${schema.$id}#${pointer}`)!;
@@ -106,6 +118,18 @@ export function configProblems(value: unknown): string[] {
   return validate(value) ? [] : problems(value, validate.errors ?? []);
 }
 
+/** The package's fields, each the configuration's or its default. */
+export function packageFields(config: AppConfig): { maintainer: string; description: string; homepage: string } {
+  const host = new URL(config.homeAddress).hostname;
+  // A title may hold what a Maintainer field cannot (<, >, a comma, which starts another person).
+  const name = config.title.replace(/[<>,]/g, ' ').replace(/\s+/g, ' ').trim() || host;
+  return {
+    maintainer: config.maintainer ?? `${name} <apps@${host}>`,
+    description: config.description ?? `Desktop app for ${host}`,
+    homepage: config.homepage ?? config.homeAddress,
+  };
+}
+
 /** `value` as a configuration, or a ConfigError listing every broken rule. */
 export function checkConfig(value: unknown): AppConfig {
   const problems = configProblems(value);
@@ -140,8 +164,8 @@ export function readConfig(root: string): AppConfig {
 
 /** The file's text: the schema first, then the fields in the order people read them. */
 export function configText(config: AppConfig): string {
-  const { title, homeAddress, seedColor, appId, version, icon } = config;
-  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon };
+  const { title, homeAddress, seedColor, appId, version, icon, maintainer, description, homepage } = config;
+  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon, maintainer, description, homepage };
   return `${JSON.stringify(ordered, null, 2)}\n`;
 }
 
