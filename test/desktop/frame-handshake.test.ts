@@ -59,6 +59,8 @@ describe('a page greets its cross-site frame at once', { skip: NEEDS_BROWSER }, 
             'the page is the document that was loaded, not one loaded again',
           );
           assert.equal(k.console.filter((line) => /renderer process/.test(line)).length, 0, k.console.join('\n'));
+          // The frame's document is asked about before its frame is a target of its own: that is no failure.
+          assert.deepEqual(k.console.filter((line) => /opens a new window/.test(line)), []);
           assert.equal(k.server.requests.filter((r) => new URL(r.path, k.server.origin).pathname === framePath).length, 1, 'the frame was loaded once');
           if (name === 'helper') {
             // The frame's document, held while the page was stopped, still had the host's hooks: its location call reached the app.
