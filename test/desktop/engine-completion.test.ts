@@ -66,7 +66,7 @@ async function raise(b: FakeBrowser, row: PageRequestRow): Promise<boolean> {
   const resumes = (): number => b.sent.filter((m) => m.method === 'Debugger.resume').length;
   switch (row.request.kind) {
     case 'permission': {
-      bridgePermissions(session, answers, log, { contexts, browser: b.connection.browser, mainFrame: { id: 'F', origin: () => ORIGIN }, events: { stopped: () => undefined, devicesUntold: () => undefined } });
+      bridgePermissions(session, answers, log, { contexts, browser: b.connection.browser, mainFrame: { id: 'F', origin: () => ORIGIN }, events: { stopped: () => undefined, devicesUntold: () => undefined }, toldCalls: false });
       // The new document stops in the host's hook, and its calls are hooked; then the page calls getUserMedia.
       b.reply(pausedIn('hook-script'));
       await until(() => resumes() === 1);

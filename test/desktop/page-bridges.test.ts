@@ -251,6 +251,7 @@ describe('a page before any client is attached', () => {
         browser: b.connection.browser,
         mainFrame: { id: 'F', origin: () => ORIGIN },
         events: { stopped: () => undefined, devicesUntold: () => undefined },
+        toldCalls: false,
       });
       // The new document stops in the host's hook, where its calls are hooked; then the page makes the call.
       b.reply(pausedIn('hook-script'));

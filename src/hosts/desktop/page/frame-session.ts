@@ -49,6 +49,8 @@ export interface PageScope {
   readonly events: PageEvents;
   /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
   readonly stoppedFrames: StoppedFrames;
+  /** Whether print() and passkey calls are hooked, to be told as stops (for a tool that reports them). */
+  readonly toldCalls: boolean;
 }
 
 export class FrameSession {
@@ -129,7 +131,7 @@ export class FrameSession {
       ...scope.stoppedFrames.track(session, () => contexts.frames()),
       messages.start(),
       listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
-      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events }),
+      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events, toldCalls: scope.toldCalls }),
       bridgeDialogs(session, answers, log),
       bridgeFileChooser(session, answers, log, (frameId) => contexts.hostWorldIn(frameId)),
       bridgeConsole(session, answers, (contextId) => contexts.isHostWorld(contextId)),

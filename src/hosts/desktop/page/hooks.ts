@@ -146,7 +146,7 @@ export const MEDIA_CALLS_SOURCE = `(() => {
  * location requests, which the app answers; and calls the host refuses
  * without a question to the app (print() returns at once, printing being
  * off; a passkey is refused by the permissions policy, which logs nothing
- * for it), hooked only to tell tools of them. A condition keeps a call
+ * for it), hooked only when a tool asks to be told of them. A condition keeps a call
  * that is not the kind from stopping at all (a stored password is not a
  * passkey); the engine reads its arguments where the call is made.
  */
@@ -170,3 +170,8 @@ export const TOLD_CALLS = Object.freeze({
 } as const);
 
 export type HookedCallKind = 'media' | 'protected-media' | 'geolocation' | keyof typeof TOLD_CALLS;
+
+/** The calls hooked in each document: the told ones only for a tool that tells them (each hook costs every document). */
+export function hookedCalls(toldCalls: boolean): typeof HOOKED_CALLS {
+  return toldCalls ? HOOKED_CALLS : HOOKED_CALLS.filter(({ kind }) => !(kind in TOLD_CALLS));
+}

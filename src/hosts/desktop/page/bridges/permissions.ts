@@ -9,7 +9,7 @@ import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js
 import { type Disposer, isRace, type Log, type Protocol, ProtocolError, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
 import type { MainFrame, StoppedEvent } from '../types.js';
-import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
+import { HOST_WORLD, type HookedCallKind, hookedCalls, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
 export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
@@ -119,6 +119,8 @@ export interface PermissionFrame {
   readonly browser: Session;
   /** The window's own frame, whose document embeds every frame below it. */
   readonly mainFrame: MainFrame;
+  /** Whether the calls only told of are hooked too (hooks.ts). */
+  readonly toldCalls: boolean;
   /** Where the calls only told of go, and a camera or microphone call whose devices cannot be told. */
   readonly events: {
     stopped(event: StoppedEvent): void;
@@ -145,7 +147,7 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
     const contextId = contexts.newestPageWorld(frameId);
     if (contextId === undefined) return;
     await Promise.all(
-      HOOKED_CALLS.map(async ({ expression, kind, condition }) => {
+      hookedCalls(frame.toldCalls).map(async ({ expression, kind, condition }) => {
         try {
           const { result } = await session.send('Runtime.evaluate', { expression, contextId });
           if (result.type !== 'function' || result.objectId === undefined) return;
