@@ -10,11 +10,11 @@ import { bridgeConsole, bridgeProgress } from './bridges/console-progress.js';
 import { bridgeDialogs } from './bridges/dialogs.js';
 import { bridgeFileChooser } from './bridges/file-chooser.js';
 import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.js';
-import { bridgePermissions } from './bridges/permissions.js';
+import { bridgePermissions, hookPageCalls } from './bridges/permissions.js';
 import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
 import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
-import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
+import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
 import type { StoppedFrames } from './stopped-frames.js';
@@ -65,27 +65,13 @@ export class FrameSession {
     /** Whether this is the page's own session (progress and full screen come from it). */
     readonly isPage: boolean,
   ) {
-    this.contexts = new FrameContexts(isPage ? () => scope.mainFrame.id : null);
+    this.contexts = new FrameContexts();
   }
 
   /**
-   * Sets the session up before anything runs in it; resumes it if it waits
-   * for us.
-   *
-   * A target that waits for us has run nothing yet, and the browser answers
-   * its own part of the set-up only once it runs: everything goes at once,
-   * the resume last, and the answers are awaited together.
-   *
-   * A target that runs already (the window's page, opened before the host
-   * attached) may be between two documents: a navigation of its own is
-   * committing, in a renderer of its own (a window's first page, whose error
-   * page commits while the host attaches on a busy machine). The browser
-   * holds the session's own part meanwhile and hands it to the document that
-   * commits, so its answers come from a document in place. The certificate
-   * handling, which the browser keeps for the current document, it refuses
-   * meanwhile ("Not attached to an active page"): it goes once the rest is
-   * answered. The app's own load cannot replace the document in between, as
-   * its document is held until this set-up is answered (interception.ts).
+   * Sets the session up before anything runs in it, resuming it last if it
+   * waits for us. A running target's certificate handling goes only once the
+   * rest is answered: the browser refuses it while a document commits.
    */
   async initialize(waitingForDebugger: boolean): Promise<void> {
     this.listen();
@@ -95,12 +81,9 @@ export class FrameSession {
       s.send('Page.enable'),
       s.send('Debugger.enable'),
       s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-      // An iframe's document may exist already when its session attaches, so
-      // the hook runs in it at once too. The page's own first document is the
-      // browser's empty page, which needs none, and running the hook there
-      // would hold up this set-up (and so the app's first load) by its pause.
+      // An iframe's document may exist already; the page's is the browser's empty page, which needs no hooks.
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CALLS_SOURCE, runImmediately: !this.isPage }),
+      hookPageCalls(s, this.scope.toldCalls, !this.isPage),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       ...frameLockdownHooks(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -158,10 +141,9 @@ export class FrameSession {
 
   /**
    * Makes the first, empty document of a frame whose element is in this
-   * session's documents, as the page's own first touch of the frame's
-   * window would, so that it is hooked now (the hook stops in it, inside
-   * this call) and not later, inside a script of the page's. False when the
-   * frame's element is in none of this session's documents or its iframes'.
+   * session's documents, as the page's own first touch of its window would,
+   * before the frame's own document is let go. False when the element is in
+   * none of this session's documents or its iframes'.
    */
   async makeFirstDocument(frameId: string): Promise<boolean> {
     const s = this.session;

@@ -139,9 +139,8 @@ async function requestPaused(browser: Session, scope: InterceptionScope, event: 
     scope.newWindowRefused(event.frameId, event.request.url);
     return;
   }
-  // Once an iframe's document is on its way, the page's renderer must not be
-  // stopped in the frame's first, empty document: the host makes and hooks
-  // that document now, while nothing is on its way (stopped-frames.ts).
+  // The frame's first, empty document is made now, while nothing is on its
+  // way, not by a touch of the page's while the frame's own arrives.
   if (isDocument) {
     await scope.firstDocumentMade(event.frameId).catch((error: unknown) => {
       // A frame or page gone meanwhile needs no document.
