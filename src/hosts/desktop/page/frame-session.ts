@@ -55,8 +55,6 @@ export interface PageScope {
 
 export class FrameSession {
   readonly contexts: FrameContexts;
-  /** The out-of-process iframes below this session, while attached. */
-  private readonly children = new Set<FrameSession>();
   private fullScreen: FullScreenBridge | null = null;
 
   constructor(
@@ -79,7 +77,8 @@ export class FrameSession {
     const own = [
       s.send('Runtime.enable'),
       s.send('Page.enable'),
-      s.send('Debugger.enable'),
+      // No source of a collected script is kept: the host never shows one, and the renderers' memory is the person's.
+      s.send('Debugger.enable', { maxScriptsCacheSize: 0 }),
       s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       // An iframe's document may exist already; the page's is the browser's empty page, which needs no hooks.
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
@@ -134,39 +133,7 @@ export class FrameSession {
   private attachChild(session: Session, waitingForDebugger: boolean): void {
     // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this.scope, false);
-    this.children.add(frame);
-    session.once('detached', () => this.children.delete(frame));
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
-  }
-
-  /**
-   * Makes the first, empty document of a frame whose element is in this
-   * session's documents, as the page's own first touch of its window would,
-   * before the frame's own document is let go. False when the element is in
-   * none of this session's documents or its iframes'.
-   */
-  async makeFirstDocument(frameId: string): Promise<boolean> {
-    const s = this.session;
-    const owner = await s.send('DOM.getFrameOwner', { frameId }).catch(() => null);
-    if (owner === null) {
-      for (const child of this.children) if (await child.makeFirstDocument(frameId)) return true;
-      return false;
-    }
-    // In the page's own world of the element's document: only a touch from
-    // there makes the frame's document with its hooks (the host's world
-    // would make only a world of its own in it).
-    const { object } = await s.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
-    if (object.objectId === undefined) return true;
-    try {
-      await s.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        // A frame of another site's already (or not same-origin) throws: it has its document.
-        functionDeclaration: 'function () { try { void this.contentWindow?.document; } catch {} }',
-      });
-    } finally {
-      s.sendBestEffort('Runtime.releaseObject', { objectId: object.objectId }, () => undefined);
-    }
-    return true;
   }
 
   /** The origin of the document a frame of this session shows, if it has one yet. */

@@ -106,7 +106,6 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         {
           documentsMayLoad: () => this.navigation.documentsLoadable(),
           frameRuns: (frameId) => this.stoppedFrames.running(frameId),
-          firstDocumentMade: (frameId) => this.targets.makeFirstDocument(frameId),
           isNewWindow: (frameId) => this.targets.isNewWindow(frameId),
           newWindowRefused: (frameId, url) => {
             this.targets.newWindows.refused(frameId);
