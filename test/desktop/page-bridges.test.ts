@@ -9,7 +9,7 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import { consoleMessageOf } from '../../src/hosts/desktop/page/bridges/console-progress.js';
 import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
-import { bridgePermissions, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
+import { bridgePermissions, gateHash, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
 import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
 import { bridgeFullScreen } from '../../src/hosts/desktop/page/bridges/full-screen.js';
 import { HOST_BINDING, HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
@@ -217,45 +217,50 @@ describe('a page before any client is attached', () => {
 
   test('a camera, microphone or location call is refused in the engine, and the page goes on', async () => {
     const rows = [
-      ['MediaDevices.prototype.getUserMedia', [{ name: 'camera', setting: 'denied' }, { name: 'microphone', setting: 'denied' }]],
-      ['Geolocation.prototype.getCurrentPosition', [{ name: 'geolocation', setting: 'denied' }]],
+      ['media', [{ name: 'camera', setting: 'denied' }, { name: 'microphone', setting: 'denied' }]],
+      ['geolocation', [{ name: 'geolocation', setting: 'denied' }]],
       // The engine gates no protected media on a permission: nothing to set.
-      ['Navigator.prototype.requestMediaKeySystemAccess', []],
+      ['protected-media', []],
     ] as const;
     for (const [call, told] of rows) {
       const b = fakeBrowser();
       b.answerWith((c) => {
-        if (c.method === 'Runtime.evaluate') return { result: { type: 'function', objectId: (c.params as { expression: string }).expression } };
-        if (c.method === 'Debugger.setBreakpointOnFunctionCall') return { breakpointId: `bp:${(c.params as { objectId: string }).objectId}` };
-        if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: [true, true] } };
+        if (c.method === 'Debugger.evaluateOnCallFrame') {
+          const { expression } = c.params as { expression: string };
+          return { result: expression === 'kind' ? { type: 'string', value: call } : { type: 'object', value: [true, true] } };
+        }
         return {};
       });
       const session = b.connection.session('S');
-      const contexts = new FrameContexts(null);
+      const contexts = new FrameContexts();
       contexts.track(session);
-      for (const [id, name, isDefault, scriptId] of [[1, '', true, 'page-script'], [2, HOST_WORLD, false, 'hook-script']] as const) {
-        b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id, origin: ORIGIN, name, uniqueId: `${id}`, auxData: { frameId: 'F', isDefault } } } });
-        b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: id, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash: '' } });
-      }
+      b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 1, origin: ORIGIN, name: '', uniqueId: '1', auxData: { frameId: 'F', isDefault: true } } } });
       const resumes = (): number => b.sent.filter((m) => m.method === 'Debugger.resume').length;
       const until = async (done: () => boolean): Promise<void> => {
         for (let turn = 0; turn < 200 && !done(); turn++) await nextTurn();
       };
-      const pausedIn = (scriptId: string, hitBreakpoints: string[] = []) => ({
+      const pausedIn = (scriptId: string) => ({
         method: 'Debugger.paused',
         sessionId: 'S',
-        params: { reason: 'other', hitBreakpoints, callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+        params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
       });
       bridgePermissions(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), {
         contexts,
         browser: b.connection.browser,
         mainFrame: { id: 'F', origin: () => ORIGIN },
         events: { stopped: () => undefined, devicesUntold: () => undefined },
+        toldCalls: false,
       });
-      // The new document stops in the host's hook, where its calls are hooked; then the page makes the call.
-      b.reply(pausedIn('hook-script'));
+      // The document's gate, and a page script of its own.
+      for (const [scriptId, hash] of [['gate', gateHash(false)], ['page-script', 'a page script']] as const) {
+        b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: 1, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash } });
+      }
+      // The page's own `debugger` statement: it goes on, and nothing is asked or set.
+      b.reply(pausedIn('page-script'));
       await until(() => resumes() === 1);
-      b.reply(pausedIn('page-script', [`bp:${call}`]));
+      assert.equal(b.sent.filter((m) => m.method !== 'Debugger.resume').length, 0, `${call}: a stop of the page's own is no call`);
+      // Then the page makes the call, which stops in the gate.
+      b.reply(pausedIn('gate'));
       await until(() => resumes() === 2);
       assert.equal(resumes(), 2, `${call}: the page went on`);
       assert.deepEqual(
@@ -276,7 +281,7 @@ describe('a page before any client is attached', () => {
     const b = fakeBrowser();
     b.answerWith(() => ({ result: { type: 'undefined' } }));
     const session = b.connection.session('S');
-    const contexts = new FrameContexts(null);
+    const contexts = new FrameContexts();
     contexts.track(session);
     b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 2, origin: ORIGIN, name: HOST_WORLD, uniqueId: '2', auxData: { frameId: 'F', isDefault: false } } } });
     const messages = new HostMessages(session, contexts);

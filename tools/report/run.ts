@@ -84,6 +84,7 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
         stopped: (event) => recorder.stopped(event),
         devicesUntold: (origin) => recorder.devicesUntold(origin),
         page: (page) => handOver(page),
+        refusedCalls: true,
       },
       // The app's first load goes to the report's start page when one was given
       // (the way the home host's address is mapped to a local copy of the service).

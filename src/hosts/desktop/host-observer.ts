@@ -49,6 +49,8 @@ export interface HostObserver {
   devicesUntold?(origin: string): void;
   /** The window's page, handed over before the host sets it up, so that nothing of its first load is missed. */
   page?(page: ObservedPage): void;
+  /** Whether the page's print() and passkey calls, refused without asking the app, are told as stops too; each document pays a hook for them. */
+  readonly refusedCalls?: boolean;
 }
 
 /** Hands `observer` the page `controller` drives, and tells it what the controller tells of the page. */

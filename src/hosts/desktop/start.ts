@@ -166,6 +166,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       config.headless,
       // The person's gestures go straight to the window.
       window,
+      config.observer?.refusedCalls === true,
     );
     observePage(config.observer, started);
     if (!config.headless) {

@@ -61,6 +61,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
     private readonly opensPage = false,
     /** Where the person's back gestures and the window's resizes go; none without a window. */
     window: WindowSink | null = null,
+    /** Whether print() and passkey calls are told as stops: hooked in every document only for a tool that reports them. */
+    toldCalls = false,
   ) {
     super();
     this.browser = connection.browser;
@@ -73,6 +75,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         window: window === null ? null : { sink: window, size: () => this.windowSize() },
         events: { stopped: (event) => this.stopped(event), devicesUntold: (origin) => this.emit('devicesUntold', origin), crashed: () => this.emit('crashed') },
         stoppedFrames: this.stoppedFrames,
+        toldCalls,
       },
       (session, targetId) => {
         session.listen('Page.loadEventFired', () => this.emit('load'));
@@ -103,7 +106,6 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         {
           documentsMayLoad: () => this.navigation.documentsLoadable(),
           frameRuns: (frameId) => this.stoppedFrames.running(frameId),
-          firstDocumentMade: (frameId) => this.targets.makeFirstDocument(frameId),
           isNewWindow: (frameId) => this.targets.isNewWindow(frameId),
           newWindowRefused: (frameId, url) => {
             this.targets.newWindows.refused(frameId);
