@@ -4,7 +4,7 @@
 // runs and how to get another. And a lock left by a killed run is no obstacle.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -58,6 +58,26 @@ function launch(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Launch
   );
 }
 
+/** A launch whose end a test awaits beside others, with the moment it ended. */
+function launchRun(args: readonly string[], env: NodeJS.ProcessEnv, argv0?: string): { child: ChildProcess; ended: Promise<Launch>; endedAt: number } {
+  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], ...(argv0 === undefined ? {} : { argv0 }) });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const run = {
+    child,
+    endedAt: Infinity,
+    ended: new Promise<Launch>((resolve) =>
+      child.on('close', (code) => {
+        run.endedAt = performance.now();
+        resolve({ code, stdout, stderr });
+      }),
+    ),
+  };
+  return run;
+}
+
 const homeLoads = (server: DemoServer): number => server.requests.filter((r) => r.path === '/').length;
 
 describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
@@ -65,6 +85,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
   let s: Awaited<ReturnType<typeof service>>;
   let k: Harness;
   let cover: XConnection;
+  let coverId: string;
   const saved = process.env.DISPLAY;
 
   before(async () => {
@@ -78,7 +99,8 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
     cover.client.CreateWindow(id, cover.screen[0]!.root, 0, 0, 1280, 1024, 0, 0, 0, 0, { backgroundPixel: 0x00ff00 });
     cover.client.MapWindow(id);
     await cover.client.sync();
-    x.xdotool('windowactivate', '--sync', String(id));
+    coverId = String(id);
+    x.xdotool('windowactivate', '--sync', coverId);
   });
   after(async () => {
     cover?.client.close();
@@ -119,6 +141,51 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
     assert.equal(await k.evaluate('location.href'), 'https://korvanta.com/');
   });
 
+  test('--headless while it runs in a window: one line naming it and the way out, exit 1; its window is not raised', async () => {
+    const window = await korvantaWindow();
+    x.xdotool('windowactivate', '--sync', coverId);
+    const active = x.xdotool('getactivewindow');
+    assert.notEqual(active, window);
+    const second = await launch([...s.args, '--headless'], { ...process.env, DISPLAY: x.display });
+    assert.deepEqual(second, {
+      code: 1,
+      stdout: '',
+      stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+    });
+    assert.equal(x.xdotool('getactivewindow'), active, 'the active window is as it was');
+    assert.equal(browsersOn(s.profile).length, 1);
+  });
+
+  test('two launches at the same moment on a new profile (a double-click): one shows its window, the other brings it to the front at once', async () => {
+    const profile = join(s.dir, 'double-click');
+    const args = ['--profile', profile, ...s.args.slice(2)];
+    const env = { ...process.env, DISPLAY: x.display };
+    const runs = [launchRun(args, env), launchRun(args, env)];
+    const forget = endWithTestProcess(() => runs.forEach((r) => r.child.kill('SIGKILL')));
+    try {
+      // The running Korvanta's window is there already; the new one is a second.
+      const windowShown = until(() => {
+        try {
+          const ids = x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').filter((id) => id !== '');
+          return ids.length >= 2 ? performance.now() : undefined;
+        } catch {
+          return undefined; // None yet, or one went away during the search.
+        }
+      }, 'the new window beside the first', 30_000);
+      const second = await Promise.race(runs.map((r) => r.ended.then((end) => ({ run: r, end }))));
+      const windowShownAt = await windowShown;
+      assert.deepEqual(second.end, { code: 0, stdout: 'korvanta: Korvanta was already running; its window was brought to the front\n', stderr: '' });
+      assert.ok(second.run.endedAt - windowShownAt < 5_000, `the second ended ${Math.round(second.run.endedAt - windowShownAt)} ms after the window was shown`);
+      assert.equal(browsersOn(profile).length, 1, 'one browser on the profile');
+      const first = runs.find((r) => r !== second.run)!;
+      first.child.kill('SIGTERM');
+      assert.equal((await first.ended).code, 128 + 15);
+    } finally {
+      forget();
+      runs.forEach((r) => r.child.kill('SIGKILL'));
+    }
+  });
+
   test('without a display: one line naming the running Korvanta and the way out, exit 1', async () => {
     const env = { ...process.env };
     delete env.DISPLAY;
@@ -152,6 +219,29 @@ describe('a second launch without a window', { skip: NEEDS_BROWSER }, () => {
       await other.close();
     } finally {
       await k.close();
+      await s.close();
+    }
+  });
+
+  test('a running Korvanta is found whatever its program is called', async () => {
+    const s = await service();
+    // As a packaged app's own executable would be named.
+    const first = launchRun([...s.args, '--headless'], process.env, 'shop-app');
+    const forget = endWithTestProcess(() => first.child.kill('SIGKILL'));
+    try {
+      await until(() => (homeLoads(s.server) > 0 ? true : undefined), 'its home page');
+      assert.match(readFileSync(`/proc/${first.child.pid}/cmdline`, 'utf8'), /^shop-app\0/);
+      const second = await launch([...s.args, '--headless'], process.env);
+      assert.deepEqual(second, {
+        code: 1,
+        stdout: '',
+        stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${first.child.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+      });
+      assert.equal(browsersOn(s.profile).length, 1);
+    } finally {
+      forget();
+      first.child.kill('SIGTERM');
+      await first.ended;
       await s.close();
     }
   });

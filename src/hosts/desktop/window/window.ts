@@ -3,7 +3,7 @@
 // it, so embedding a native view is a matter of waiting for the engine.
 import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
-import type { FullScreenWindow } from './full-screen.js';
+import type { BrowserWindow } from './browser-window.js';
 
 /**
  * The person's locale, from the POSIX settings the desktop session sets
@@ -26,8 +26,10 @@ export class DesktopWindow implements HostWindow {
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
   /** Native views the app asked for and has not released, by registry identifier. */
   readonly nativeViews = new Map<number, number>();
-  /** The browser window's full screen, once there is a browser window (none headless). */
-  private fullScreen: FullScreenWindow | null = null;
+  /** The browser's window, once there is one (none headless). */
+  private browserWindow: BrowserWindow | null = null;
+  private attached: () => void = () => undefined;
+  private readonly whenAttached = new Promise<void>((resolve) => (this.attached = resolve));
 
   constructor(
     size: Size,
@@ -95,16 +97,23 @@ export class DesktopWindow implements HostWindow {
     this.listeners.notify((l) => l.back());
   }
 
-  /** The browser's window, whose full screen the host leaves for the page. */
-  attachFullScreen(fullScreen: FullScreenWindow): void {
-    this.fullScreen = fullScreen;
+  /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
+  attachBrowserWindow(window: BrowserWindow): void {
+    this.browserWindow = window;
+    this.attached();
+  }
+
+  /** Shows the window in front with the keyboard, once there is one; throws to say why it could not. */
+  async bringToFront(): Promise<void> {
+    await this.whenAttached;
+    await this.browserWindow!.bringToFront();
   }
 
   fullScreenChanged(levels: number): void {
-    this.fullScreen?.levelsChanged(levels);
+    this.browserWindow?.fullScreen.levelsChanged(levels);
   }
 
   fullScreenExitRequested(): void {
-    this.fullScreen?.exitRequested();
+    this.browserWindow?.fullScreen.exitRequested();
   }
 }
