@@ -2,6 +2,7 @@
 // a person makes it (a second click on the launcher): in a real window it
 // brings the running window to the front and ends; without one it says what
 // runs and how to get another. And a lock left by a killed run is no obstacle.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -114,7 +115,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
   const korvantaWindow = (): Promise<string> =>
     until(() => {
       try {
-        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === 'Korvanta demo service');
+        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
       } catch {
         return undefined;
       }

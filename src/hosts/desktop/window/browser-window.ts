@@ -39,6 +39,8 @@ export interface BrowserWindow {
   readonly fullScreen: FullScreenWindow;
   /** Restores the window if minimised, brings it to the front and gives it the keyboard; throws to say why it could not. */
   bringToFront(): Promise<void>;
+  /** Names the window `title`, whatever the page calls itself. */
+  keepTitle(title: string): void;
 }
 
 /**
@@ -65,8 +67,19 @@ export function browserWindow(options: BrowserWindowOptions): BrowserWindow {
     },
     log,
   });
+  let stopTitle: Promise<(() => void) | null> = Promise.resolve(null);
   return {
     fullScreen,
+    keepTitle: (title) => {
+      stopTitle = stopTitle.then(async (stop) => {
+        stop?.();
+        const found = await onDisplay.catch(() => null);
+        return found === null ? null : found.server.keepTitle(found.window, title);
+      }).catch((error: Error) => {
+        log(`the window keeps the page's title: ${error.message}`);
+        return null;
+      });
+    },
     bringToFront: async () => {
       const found = await onDisplay.catch(() => {
         throw new Error('its page could not be set up');

@@ -18,10 +18,13 @@ const X = Object.freeze({
   clientMessage: 33,
   keyPress: 2,
   propertyNotify: 28,
+  mappingNotify: 34,
   substructureRedirectAndNotify: 0x180000,
   propertyChangeMask: 0x400000,
   revertToParent: 2,
   cardinal: 6,
+  /** WM_NAME, one of the atoms the protocol predefines. */
+  wmName: 39,
   window: 33,
   escapeKeysym: 0xff1b,
   /** _NET_ACTIVE_WINDOW's source indication for a request made on the person's behalf (a pager's, or a launcher's). */
@@ -51,6 +54,8 @@ export interface DisplayServer {
    * replaces it; returns what stops that.
    */
   keepIcon(window: number, values: Uint32Array): Promise<() => void>;
+  /** Sets the window's title (_NET_WM_NAME and WM_NAME, UTF-8) and keeps it as keepIcon keeps the icon. */
+  keepTitle(window: number, title: string): Promise<() => void>;
   close(): void;
 }
 
@@ -124,6 +129,11 @@ class XDisplayServer implements DisplayServer {
         for (const listener of [...this.propertyListeners]) listener(event.wid, event.atom);
       } else if (event.type === X.keyPress && event.wid !== undefined && event.keycode !== undefined) {
         for (const listener of [...this.keyListeners]) listener(event.wid, event.keycode);
+      } else if (event.type === X.mappingNotify) {
+        // The keyboard's map changed (another layout, or XWayland taking a new
+        // keyboard's): Escape may have another keycode now.
+        this.escapeKey = null;
+        for (const regrab of [...this.grabs]) regrab();
       }
     });
   }
@@ -205,8 +215,12 @@ class XDisplayServer implements DisplayServer {
 
   /** Escape's keycode on this display's keyboard, asked once. */
   private escapeKeycode(): Promise<number> {
-    this.escapeKey ??= this.findEscapeKeycode();
-    return this.escapeKey;
+    const asked = (this.escapeKey ??= this.findEscapeKeycode());
+    // Not kept when it failed: the next map may have the key.
+    asked.catch(() => {
+      if (this.escapeKey === asked) this.escapeKey = null;
+    });
+    return asked;
   }
 
   private async findEscapeKeycode(): Promise<number> {
@@ -218,11 +232,15 @@ class XDisplayServer implements DisplayServer {
   }
 
   async prepareEscape(): Promise<void> {
-    await this.escapeKeycode();
+    await this.escapeKeycode().catch(() => undefined);
   }
 
+  /** What takes Escape again on each grab's window, after the keyboard's map changed. */
+  private readonly grabs = new Set<() => void>();
+
   async takeEscape(window: number, onPress: () => void): Promise<() => void> {
-    const keycode = await this.escapeKeycode();
+    // A keyboard with no Escape now (a virtual one, say) may bring one with its next map.
+    let keycode: number | null = await this.escapeKeycode().catch(() => null);
     const listener = (on: number, code: number): void => {
       if (on === window && code === keycode) onPress();
     };
@@ -232,19 +250,33 @@ class XDisplayServer implements DisplayServer {
     // extension, which leaves a plain key selection of another client's
     // nothing; the grab takes Escape whatever else is held with it, and only
     // while that window has the keyboard.
-    try {
-      await new Promise<void>((resolve, reject) =>
-        this.client.GrabKey(window, 0, X.anyModifier, keycode, X.grabModeAsync, X.grabModeAsync, (error) =>
+    const grab = (code: number): Promise<void> =>
+      new Promise<void>((resolve, reject) =>
+        this.client.GrabKey(window, 0, X.anyModifier, code, X.grabModeAsync, X.grabModeAsync, (error) =>
           error ? reject(new DisplayServerError(`Escape could not be taken on the window: ${error.message}`)) : resolve(),
         ),
       );
+    try {
+      if (keycode !== null) await grab(keycode);
     } catch (error) {
       this.keyListeners.delete(listener);
       throw error;
     }
+    const regrab = (): void => {
+      void this.escapeKeycode()
+        .then((code) => {
+          if (code === keycode || !this.grabs.has(regrab)) return;
+          if (keycode !== null) this.client.UngrabKey(window, keycode, X.anyModifier);
+          keycode = code;
+          return grab(code);
+        })
+        .catch(() => undefined);
+    };
+    this.grabs.add(regrab);
     return () => {
+      this.grabs.delete(regrab);
       this.keyListeners.delete(listener);
-      if (!this.closed) this.client.UngrabKey(window, keycode, X.anyModifier);
+      if (!this.closed && keycode !== null) this.client.UngrabKey(window, keycode, X.anyModifier);
     };
   }
 
@@ -285,19 +317,31 @@ class XDisplayServer implements DisplayServer {
   }
 
   async keepIcon(window: number, values: Uint32Array): Promise<() => void> {
-    const atom = await this.atom('_NET_WM_ICON');
     const data = Buffer.alloc(values.length * 4);
     values.forEach((value, at) => data.writeUInt32LE(value >>> 0, at * 4));
-    const write = (): void => this.client.ChangeProperty(0, window, atom, X.cardinal, 32, data);
-    // The engine sets the page's favicon as the icon whenever the page gives
-    // one. Changes are heard from before ours is first written, so that none
-    // made in between is missed.
+    // The engine sets the page's favicon as the icon whenever the page gives one.
+    return this.keepProperty(window, '_NET_WM_ICON', X.cardinal, 32, data);
+  }
+
+  async keepTitle(window: number, title: string): Promise<() => void> {
+    // The engine sets the page's title as the window's whenever it changes.
+    const data = Buffer.from(title, 'utf8');
+    const utf8 = await this.atom('UTF8_STRING');
+    const stops = await Promise.all([this.keepProperty(window, '_NET_WM_NAME', utf8, 8, data), this.keepProperty(window, 'WM_NAME', utf8, 8, data, X.wmName)]);
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /**
+   * Writes a property of the window and writes it again whenever someone else
+   * replaces it. Changes are heard from before it is first written, so that
+   * none made in between is missed.
+   */
+  private async keepProperty(window: number, name: string, type: number, format: 8 | 32, data: Buffer, known?: number): Promise<() => void> {
+    const atom = known ?? (await this.atom(name));
+    const write = (): void => this.client.ChangeProperty(0, window, atom, type, format, data);
     this.client.ChangeWindowAttributes(window, { eventMask: X.propertyChangeMask });
     write();
-    const heard = putBackOnChange(
-      async () => (await this.iconBytes(window, atom)).equals(data),
-      write,
-    );
+    const heard = putBackOnChange(async () => (await this.propertyBytes(window, atom)).equals(data), write);
     const listener = (on: number, changed: number): void => {
       if (on === window && changed === atom) heard();
     };
@@ -306,8 +350,8 @@ class XDisplayServer implements DisplayServer {
     return () => void this.propertyListeners.delete(listener);
   }
 
-  private iconBytes(window: number, atom: number): Promise<Buffer> {
-    return call<{ data: Buffer }>((callback) => this.client.GetProperty(0, window, atom, X.cardinal, 0, 1 << 22, callback)).then((p) => p.data);
+  private propertyBytes(window: number, atom: number): Promise<Buffer> {
+    return call<{ data: Buffer }>((callback) => this.client.GetProperty(0, window, atom, X.anyPropertyType, 0, 1 << 22, callback)).then((p) => p.data);
   }
 
   close(): void {

@@ -45,8 +45,12 @@ export class DesktopWindow implements HostWindow {
     return this.currentSize;
   }
 
-  describeTask(): void {
-    // The desktop lists the window under its class, set at launch; the page's title names the window.
+  /** The app's title, which names the window; the desktop lists it under its class, set at launch. */
+  private title: string | null = null;
+
+  describeTask(title: string): void {
+    this.title = title;
+    this.browserWindow?.keepTitle(title);
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
@@ -100,6 +104,7 @@ export class DesktopWindow implements HostWindow {
   /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
   attachBrowserWindow(window: BrowserWindow): void {
     this.browserWindow = window;
+    if (this.title !== null) window.keepTitle(this.title);
     this.attached();
   }
 
