@@ -134,7 +134,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
           )
         : Promise.resolve(),
     () => registry,
-    () => void shutdown({ code: 0, message: null }),
   );
 
   const createImplementation = (): WebViewPlatform => {
@@ -170,7 +169,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     if (!config.headless) {
       const { iconsFolder } = config;
       const icon = (): Uint32Array | null => (iconsFolder === undefined ? null : readWindowIcon(iconsFolder));
-      window.attachBrowserWindow(browserWindow({ connection, page: started, browserPid: launched.process.pid, icon, log }));
+      const onDestroyed = (): void => void shutdown({ code: 0, message: null });
+      window.attachBrowserWindow(browserWindow({ connection, page: started, browserPid: launched.process.pid, icon, onDestroyed, log }));
     }
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {

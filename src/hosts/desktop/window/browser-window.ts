@@ -31,6 +31,8 @@ export interface BrowserWindowOptions {
   readonly browserPid: number | undefined;
   /** The window's own icon as _NET_WM_ICON's values (window/built-icons.ts), or null to leave the engine's. */
   readonly icon: () => Uint32Array | null;
+  /** The window was destroyed by someone else (a task bar's close): the app ends as when it is closed. */
+  readonly onDestroyed: () => void;
   readonly log: Log;
 }
 
@@ -54,7 +56,11 @@ export function browserWindow(options: BrowserWindowOptions): BrowserWindow {
   const shown = new ShownWindow(display, options.browserPid);
   const onDisplay = options.page.ready.then(() => shown.whenShown());
   void onDisplay.then(
-    (found) => keepIcon(found, options.icon, log),
+    (found) => {
+      // The engine would keep running with no window at all.
+      void found?.server.whenDestroyed(found.window, options.onDestroyed).catch(() => undefined);
+      return keepIcon(found, options.icon, log);
+    },
     () => undefined,
   );
   const fullScreen = new FullScreenWindow({

@@ -17,16 +17,20 @@ const X = Object.freeze({
   viewable: 2,
   clientMessage: 33,
   keyPress: 2,
+  destroyNotify: 17,
   propertyNotify: 28,
   mappingNotify: 34,
   substructureRedirectAndNotify: 0x180000,
   propertyChangeMask: 0x400000,
+  structureNotifyMask: 0x20000,
   revertToParent: 2,
   cardinal: 6,
   /** WM_NAME, one of the atoms the protocol predefines. */
   wmName: 39,
   window: 33,
   escapeKeysym: 0xff1b,
+  /** _NET_WM_DESKTOP's value for a window on every desktop. */
+  allDesktops: 0xffffffff,
   /** _NET_ACTIVE_WINDOW's source indication for a request made on the person's behalf (a pager's, or a launcher's). */
   sourcePager: 2,
 });
@@ -54,6 +58,8 @@ export interface DisplayServer {
    * replaces it; returns what stops that.
    */
   keepIcon(window: number, values: Uint32Array): Promise<() => void>;
+  /** Calls `onDestroyed` once if `window` is destroyed (by a window manager, a task bar, xdotool windowclose). */
+  whenDestroyed(window: number, onDestroyed: () => void): Promise<void>;
   /** Sets the window's title (_NET_WM_NAME and WM_NAME, UTF-8) and keeps it as keepIcon keeps the icon. */
   keepTitle(window: number, title: string): Promise<() => void>;
   close(): void;
@@ -111,8 +117,11 @@ class XDisplayServer implements DisplayServer {
   private readonly client: XClient;
   private readonly root: number;
   private readonly atoms = new Map<string, Promise<number>>();
-  private readonly propertyListeners = new Set<(window: number, atom: number) => void>();
+  private readonly propertyListeners = new Set<(window: number, atom: number, time: number) => void>();
   private readonly keyListeners = new Set<(window: number, keycode: number) => void>();
+  private readonly destroyed = new Map<number, () => void>();
+  /** The events this client selects on each window: a selection replaces the one before, so they are kept together. */
+  private readonly selected = new Map<number, number>();
   private closed = false;
 
   constructor(private readonly display: XDisplay) {
@@ -126,9 +135,12 @@ class XDisplayServer implements DisplayServer {
     });
     this.client.on('event', (event) => {
       if (event.type === X.propertyNotify && event.wid !== undefined && event.atom !== undefined) {
-        for (const listener of [...this.propertyListeners]) listener(event.wid, event.atom);
+        for (const listener of [...this.propertyListeners]) listener(event.wid, event.atom, event.time ?? 0);
       } else if (event.type === X.keyPress && event.wid !== undefined && event.keycode !== undefined) {
         for (const listener of [...this.keyListeners]) listener(event.wid, event.keycode);
+      } else if (event.type === X.destroyNotify && event.wid !== undefined) {
+        this.destroyed.get(event.wid)?.();
+        this.destroyed.delete(event.wid);
       } else if (event.type === X.mappingNotify) {
         // The keyboard's map changed (another layout, or XWayland taking a new
         // keyboard's): Escape may have another keycode now.
@@ -291,20 +303,52 @@ class XDisplayServer implements DisplayServer {
 
   async activate(window: number): Promise<void> {
     if (await this.hasWindowManager()) {
+      // A window on another desktop is first brought to the person's (EWMH,
+      // _NET_WM_DESKTOP): some window managers (openbox) activate no window elsewhere.
+      const [current] = await this.cardinals(this.root, '_NET_CURRENT_DESKTOP');
+      const [its] = await this.cardinals(window, '_NET_WM_DESKTOP').catch(() => []);
+      if (current !== undefined && its !== undefined && its !== current && its !== X.allDesktops) {
+        await this.askWindowManager(window, '_NET_WM_DESKTOP', [current, X.sourcePager]);
+      }
       // The window manager decides what comes to the front (EWMH, _NET_ACTIVE_WINDOW):
       // it raises the window, restores it if minimised, and gives it the keyboard.
-      const event = Buffer.alloc(32);
-      event.writeUInt8(X.clientMessage, 0);
-      event.writeUInt8(32, 1);
-      event.writeUInt32LE(window, 4);
-      event.writeUInt32LE(await this.atom('_NET_ACTIVE_WINDOW'), 8);
-      event.writeUInt32LE(X.sourcePager, 12);
-      this.client.SendEvent(this.root, 0, X.substructureRedirectAndNotify, event);
+      // With a time of now, not 0, which focus-stealing prevention would refuse.
+      await this.askWindowManager(window, '_NET_ACTIVE_WINDOW', [X.sourcePager, await this.serverTime()]);
     } else {
       this.client.RaiseWindow(window);
       this.client.SetInputFocus(window, X.revertToParent);
     }
     await this.client.sync();
+  }
+
+  /** Sends the window manager a client message about `window` (EWMH), of 32-bit values. */
+  private async askWindowManager(window: number, message: string, values: readonly number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event.writeUInt8(X.clientMessage, 0);
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom(message), 8);
+    values.forEach((value, at) => event.writeUInt32LE(value >>> 0, 12 + at * 4));
+    this.client.SendEvent(this.root, 0, X.substructureRedirectAndNotify, event);
+  }
+
+  /** The server's time now: that of a change made to a window of this client's own for the purpose. */
+  private async serverTime(): Promise<number> {
+    const probe = this.client.AllocID();
+    this.client.CreateWindow(probe, this.root, -1, -1, 1, 1, 0, 0, 0, 0, { eventMask: X.propertyChangeMask });
+    const atom = await this.atom('_KORVANTA_TIME');
+    const time = new Promise<number>((resolve) => {
+      const listener = (on: number, _atom: number, at: number): void => {
+        if (on !== probe) return;
+        this.propertyListeners.delete(listener);
+        resolve(at);
+      };
+      this.propertyListeners.add(listener);
+    });
+    this.client.ChangeProperty(2, probe, atom, X.cardinal, 32, Buffer.alloc(0));
+    const now = await time;
+    this.client.DestroyWindow(probe);
+    return now;
   }
 
   async activeWindow(): Promise<number | null> {
@@ -339,7 +383,7 @@ class XDisplayServer implements DisplayServer {
   private async keepProperty(window: number, name: string, type: number, format: 8 | 32, data: Buffer, known?: number): Promise<() => void> {
     const atom = known ?? (await this.atom(name));
     const write = (): void => this.client.ChangeProperty(0, window, atom, type, format, data);
-    this.client.ChangeWindowAttributes(window, { eventMask: X.propertyChangeMask });
+    this.select(window, X.propertyChangeMask);
     write();
     const heard = putBackOnChange(async () => (await this.propertyBytes(window, atom)).equals(data), write);
     const listener = (on: number, changed: number): void => {
@@ -348,6 +392,18 @@ class XDisplayServer implements DisplayServer {
     this.propertyListeners.add(listener);
     await this.client.sync();
     return () => void this.propertyListeners.delete(listener);
+  }
+
+  async whenDestroyed(window: number, onDestroyed: () => void): Promise<void> {
+    this.destroyed.set(window, onDestroyed);
+    this.select(window, X.structureNotifyMask);
+    await this.client.sync();
+  }
+
+  private select(window: number, mask: number): void {
+    const events = (this.selected.get(window) ?? 0) | mask;
+    this.selected.set(window, events);
+    this.client.ChangeWindowAttributes(window, { eventMask: events });
   }
 
   private propertyBytes(window: number, atom: number): Promise<Buffer> {

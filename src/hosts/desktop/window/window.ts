@@ -36,7 +36,6 @@ export class DesktopWindow implements HostWindow {
     /** When a registry object is on screen: the web view once the engine's page is set up. */
     private readonly onScreen: (object: object) => Promise<void>,
     private readonly registry: () => ObjectRegistry | null,
-    private readonly onExit: () => void,
   ) {
     this.currentSize = size;
   }
@@ -76,9 +75,8 @@ export class DesktopWindow implements HostWindow {
     };
   }
 
-  exit(): void {
-    this.onExit();
-  }
+  /** Back on the home page: a desktop window stays open (the person closes it); Android leaves. */
+  exit(): void {}
 
   /** Node's cheapest later turn: frames need no timer's delay here. */
   scheduleFrame(callback: () => void): void {
