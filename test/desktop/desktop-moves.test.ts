@@ -75,13 +75,13 @@ describe('on an X11 desktop', { skip }, () => {
     child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
     return { child, ended: new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr }))) };
   };
-  /** The app window of the browser running on `profile` (mapped or not: a minimised one is not). */
+  /** The app window of the browser running on `profile`, once it is shown. */
   const windowOn = (profile: string): Promise<string> =>
     until(() => {
       try {
         const [browser] = browsersOn(profile);
         if (browser === undefined) return undefined;
-        return x.xdotool('search', '--all', '--pid', String(browser), '--name', `^${APP_TITLE}$`).split('\n')[0] || undefined;
+        return x.xdotool('search', '--all', '--onlyvisible', '--pid', String(browser), '--class', 'Korvanta').split('\n')[0] || undefined;
       } catch {
         return undefined; // Not there yet, or replaced during the search.
       }
@@ -95,7 +95,7 @@ describe('on an X11 desktop', { skip }, () => {
   };
   const visible = (window: string): boolean => {
     try {
-      return x.xdotool('search', '--onlyvisible', '--name', `^${APP_TITLE}$`).split('\n').includes(window);
+      return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').includes(window);
     } catch {
       return false;
     }
@@ -127,9 +127,7 @@ describe('on an X11 desktop', { skip }, () => {
         await until(() => (!visible(window) ? true : undefined), `the window ${where}`);
         const second = await korvanta(profile).ended;
         assert.deepEqual(second, { code: 0, stdout: 'korvanta: Korvanta was already running; its window was brought to the front\n', stderr: '' });
-        await until(() => (visible(window) && active() === window ? true : undefined), 'the window shown and active').catch((e: Error) => {
-          throw new Error(`${e.message}: desktop ${x.xdotool('get_desktop')}, window's ${x.xdotool('get_desktop_for_window', window)}, active ${active()}, window ${window}, visible ${visible(window)}`);
-        });
+        await until(() => (visible(window) && active() === window ? true : undefined), 'the window shown and active');
         // Brought to the current desktop, or the desktop switched to it, as the window manager does.
         assert.equal(x.xdotool('get_desktop_for_window', window), x.xdotool('get_desktop'));
         assert.equal(x.xdotool('getwindowfocus'), window, 'it has the keyboard');
@@ -196,12 +194,14 @@ describe('on an X11 desktop', { skip }, () => {
 
   test('a window destroyed from outside ends Korvanta and every process it started within seconds; cookies and storage are kept', async () => {
     // The page stores a cookie besides its visit count.
-    const own = await startDemoServer({ homeHead: '<script>document.cookie = "kept=yes; max-age=86400; secure"</script>' });
+    const own = await startDemoServer({
+      homeHead: '<script>addEventListener("load", () => { document.cookie = "kept=yes; max-age=86400; secure"; fetch("/stored"); })</script>',
+    });
     try {
       const profile = join(dir, 'destroyed');
       const first = korvanta(profile, { on: own });
       const window = await windowOn(profile);
-      await until(() => (own.requests.some((r) => r.path === '/') && visible(window) ? true : undefined), 'the home page in its window');
+      await until(() => (own.requests.some((r) => r.path === '/stored') && visible(window) ? true : undefined), 'the home page, stored, in its window');
       const [browser] = browsersOn(profile);
       x.xdotool('windowclose', window);
       const closedAt = performance.now();

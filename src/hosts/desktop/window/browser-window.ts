@@ -87,9 +87,10 @@ export function browserWindow(options: BrowserWindowOptions): BrowserWindow {
       });
     },
     bringToFront: async () => {
-      const found = await onDisplay.catch(() => {
-        throw new Error('its page could not be set up');
-      });
+      const found =
+        (await onDisplay.catch(() => {
+          throw new Error('its page could not be set up');
+        })) ?? (await shown.current());
       if (found === null) throw new Error('its window was not found on the display');
       await found.server.activate(found.window);
     },

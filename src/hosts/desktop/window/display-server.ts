@@ -29,6 +29,9 @@ const X = Object.freeze({
   wmName: 39,
   window: 33,
   escapeKeysym: 0xff1b,
+  /** WM_STATE's states of a window the window manager manages (ICCCM 4.1.3.1). */
+  normalState: 1,
+  iconicState: 3,
   /** _NET_WM_DESKTOP's value for a window on every desktop. */
   allDesktops: 0xffffffff,
   /** _NET_ACTIVE_WINDOW's source indication for a request made on the person's behalf (a pager's, or a launcher's). */
@@ -40,7 +43,7 @@ export class DisplayServerError extends Error {
 }
 
 export interface DisplayServer {
-  /** The top-level windows that process `pid` shows (viewable, framed by the window manager or not), newest last. */
+  /** The top-level windows that process `pid` shows (viewable, or managed though minimised or elsewhere), newest last. */
   windowsOf(pid: number): Promise<number[]>;
   /** Asks ahead what takeEscape needs, so that taking Escape is one request when the time comes. */
   prepareEscape(): Promise<void>;
@@ -213,11 +216,16 @@ class XDisplayServer implements DisplayServer {
     return ids[0]?.value[0];
   }
 
+  /** Whether `window` is one that `pid` shows: viewable, or managed by the window manager (WM_STATE) though minimised or on another desktop. */
   private async isViewableWindowOf(window: number, pid: number): Promise<boolean> {
     try {
       if ((await this.ownerOf(window)) !== pid) return false;
       const attributes = await call<{ mapState: number; overrideRedirect: number }>((callback) => this.client.GetWindowAttributes(window, callback));
-      return attributes.mapState === X.viewable && attributes.overrideRedirect === 0;
+      if (attributes.overrideRedirect !== 0) return false;
+      if (attributes.mapState === X.viewable) return true;
+      const wmState = await this.atom('WM_STATE');
+      const [state] = await this.cardinals(window, 'WM_STATE', wmState);
+      return state === X.normalState || state === X.iconicState;
     } catch {
       return false; // Gone meanwhile.
     }
