@@ -5,12 +5,13 @@
 import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type XDisplay as XConnection } from 'x11';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
+import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { browsersOn, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
@@ -243,6 +244,40 @@ describe('a second launch without a window', { skip: NEEDS_BROWSER }, () => {
       forget();
       first.child.kill('SIGTERM');
       await first.ended;
+      await s.close();
+    }
+  });
+
+  test('a browser that crashed and is not reaped yet (its parent stuck) holds nothing: the next run starts at once', async () => {
+    const s = await service();
+    // The browser's parent never reaps it: it stays a zombie, and the profile's lock names it.
+    const parent = spawn('/bin/sh', ['-c', `"$0" --ozone-platform=headless --no-sandbox --user-data-dir="$1" about:blank >/dev/null 2>&1 & echo $!; exec sleep 600`, findBrowser(undefined), s.profile], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const forget = endWithTestProcess(() => parent.kill('SIGKILL'));
+    try {
+      const browser = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim()))));
+      // The lock is a link to no file ("host-pid"): looked at itself, not followed.
+      await until(() => {
+        try {
+          return lstatSync(join(s.profile, 'SingletonLock')).isSymbolicLink() || undefined;
+        } catch {
+          return undefined;
+        }
+      }, 'the browser to lock the profile');
+      process.kill(browser, 'SIGKILL');
+      await until(() => (readFileSync(`/proc/${browser}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ? true : undefined), 'the browser to be a zombie');
+      const started = performance.now();
+      const k = await startKorvanta({ server: s.server, profile: s.profile });
+      try {
+        const took = performance.now() - started;
+        assert.ok(took < 3_000, `started in ${Math.round(took)} ms`);
+      } finally {
+        await k.close();
+      }
+    } finally {
+      forget();
+      parent.kill('SIGKILL');
       await s.close();
     }
   });
