@@ -4,9 +4,12 @@
 // until its standard input closes.
 import { claimProfile } from '../../src/hosts/desktop/single-instance.js';
 
-const profile = process.argv[2]!;
-const claim = await claimProfile(profile, false);
-if ('held' in claim) {
+const profile = process.argv[2];
+// Run with no profile (as the test runner runs every file), it does nothing.
+const claim = profile === undefined ? null : await claimProfile(profile, false);
+if (claim === null) {
+  // Nothing to hold.
+} else if ('held' in claim) {
   claim.held.answerWith(async () => void process.stdout.write('shown\n'));
   process.stdout.write(`${JSON.stringify({ held: process.pid })}\n`);
   process.stdin.resume();

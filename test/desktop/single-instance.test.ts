@@ -4,7 +4,7 @@
 // is taken over; and of starts at the same moment exactly one holds.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -165,10 +165,13 @@ describe('the single instance', () => {
     } finally {
       held.release();
     }
-    // A folder left open by an earlier run is closed again.
+    assert.equal(existsSync(join(profile, INSTANCE_FOLDER)), false, 'released, nothing is left in the profile');
+    // A folder found open to others is closed before anything is put in it.
+    mkdirSync(join(profile, INSTANCE_FOLDER), { mode: 0o755 });
     chmodSync(join(profile, INSTANCE_FOLDER), 0o755);
-    (await hold(profile)).release();
+    const again = await hold(profile);
     assert.equal(statSync(join(profile, INSTANCE_FOLDER)).mode & 0o777, 0o700);
+    again.release();
   });
 
   const user = testUser();

@@ -3,7 +3,7 @@
 // connects there and asks it to show its window. A socket whose process has
 // ended, however it ended, refuses connections, so nothing else (no pid, no
 // lock file, no process list) is read to tell whether a Korvanta runs.
-import { chmodSync, closeSync, linkSync, lstatSync, mkdirSync, openSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, linkSync, lstatSync, mkdirSync, openSync, renameSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { makeFolders, profileError } from './browser/profile.js';
@@ -51,7 +51,7 @@ export async function claimProfile(profile: string, headless: boolean): Promise<
   const folder = instanceFolder(profile);
   const path = join(folder, SOCKET);
   const takeover = join(folder, TAKEOVER);
-  const own = await listenOwn(folder, `korvanta ${process.pid} ${headless ? 'headless' : 'window'}\n`);
+  const own = await listenOwn(profile, folder, `korvanta ${process.pid} ${headless ? 'headless' : 'window'}\n`);
   const reached = (running: RunningKorvanta): Claim => {
     own.close();
     return { running };
@@ -126,18 +126,27 @@ interface OwnSocket {
 /** Claims made by this process, each with a socket name of its own. */
 let claims = 0;
 
-async function listenOwn(folder: string, greeting: string): Promise<OwnSocket> {
+async function listenOwn(profile: string, folder: string, greeting: string): Promise<OwnSocket> {
   const own = join(folder, `${SOCKET}.${process.pid}.${++claims}`);
   // A file of this name is a killed process's that had this pid: no live one has it.
   removeIfThere(own);
   const server = createServer();
-  await atAddress(own, (address) => new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(address, () => {
-      server.removeListener('error', reject);
-      resolve();
-    });
-  }));
+  const listen = (): Promise<void> =>
+    atAddress(own, (address) => new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(address, () => {
+        server.removeListener('error', reject);
+        resolve();
+      });
+    }));
+  try {
+    await listen();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // The folder was removed by a holder that released the profile just then.
+    instanceFolder(profile);
+    await listen();
+  }
   server.unref();
   chmodSync(own, 0o600);
   const mine = statSync(own).ino;
@@ -183,6 +192,12 @@ async function listenOwn(folder: string, greeting: string): Promise<OwnSocket> {
         if (inode(path) === mine) removeIfThere(path);
         // A second start still waiting for an answer then looks again.
         close();
+        // Nothing is left in the profile, unless another start is there.
+        try {
+          rmdirSync(folder);
+        } catch {
+          // Not empty, or gone.
+        }
       };
       process.once('exit', release);
       return { answerWith: answers.answerWith, release };

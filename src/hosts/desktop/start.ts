@@ -1,7 +1,7 @@
 // Start-up of the desktop host: the console and the window, then the shared
 // start-up (the window installed, this host's web view implementation
-// registered, which launches the browser, then the app's main). The host ends when the window closes, the browser goes away, the
-// page's renderer dies three times within a minute (before that, the home page is loaded again), or the app leaves by the back action.
+// registered, which launches the browser, then the app's main). The host ends when the window is closed or destroyed, the browser
+// goes away, or the page's renderer dies three times within a minute (before that, the home page is loaded again).
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { WebViewPlatform } from '../../platform/webview/index.js';
