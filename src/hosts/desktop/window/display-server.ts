@@ -98,13 +98,11 @@ export function putBackOnChange(isOurs: () => Promise<boolean>, write: () => voi
     reading = true;
     changedSince = false;
     void isOurs()
-      .then(
-        (ours) => {
-          if (!ours) write();
-        },
-        // The window went away meanwhile: nothing to keep.
-        () => undefined,
-      )
+      .then((ours) => {
+        if (!ours) write();
+      })
+      // The window or the connection went away meanwhile: nothing to keep.
+      .catch(() => undefined)
       .finally(() => {
         reading = false;
         if (changedSince) readBack();
