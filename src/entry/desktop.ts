@@ -8,9 +8,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserNotFoundError } from '../hosts/desktop/browser/find.js';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
-import { takeLaunchGuard } from '../hosts/desktop/browser/launch-guard.js';
+import { ProfileError } from '../hosts/desktop/browser/profile.js';
+import { missingDisplay } from '../hosts/desktop/browser/session.js';
 import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
-import { secondLaunch } from '../hosts/desktop/second-launch.js';
+import { startOnProfile } from '../hosts/desktop/second-launch.js';
 import { BUILT_ICONS_FOLDER } from '../hosts/desktop/window/built-icons.js';
 import { isInstalledCommand, packagedEntry } from '../hosts/desktop/identity/package-names.js';
 
@@ -52,21 +53,22 @@ async function run(): Promise<void> {
     return;
   }
   const env = process.env;
-  const endIfRunning = async (): Promise<void> => {
-    const second = await secondLaunch({ profile: options.profile, headless: options.headless, display: env.DISPLAY });
-    if (second !== null) {
-      (second.code === 0 ? process.stdout : process.stderr).write(`korvanta: ${second.line}\n`);
-      process.exit(second.code);
+  // Before anything is started on the profile: a Korvanta may run on it already (second-launch.ts).
+  let held;
+  try {
+    const start = await startOnProfile({ profile: options.profile, headless: options.headless, display: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) });
+    if ('code' in start) {
+      (start.code === 0 ? process.stdout : process.stderr).write(`korvanta: ${start.line}\n`);
+      process.exit(start.code);
     }
-  };
-  // Before anything is started or written on the profile: a Korvanta may run on it already.
-  await endIfRunning();
-  // Then in turn with any other launch starting on it this moment (browser/launch-guard.ts),
-  // which may have started the Korvanta that runs there by the time this one's turn comes.
-  const guard = await takeLaunchGuard(options.profile);
-  await endIfRunning();
-  if (!options.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    fail('there is no display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset). Run with --headless to use Korvanta without a window.', 1);
+    held = start;
+  } catch (error) {
+    if (error instanceof ProfileError) fail(error.message, 1);
+    throw error;
+  }
+  if (!options.headless) {
+    const missing = missingDisplay(env);
+    if (missing !== null) fail(missing, 1);
   }
 
   // The app's module loads from here on (the host's once the browser is launched), while the browser boots.
@@ -85,21 +87,17 @@ async function run(): Promise<void> {
   } catch (error) {
     // A missing browser is the person's to mend, and said so in one line: no web view is registered without one.
     if (error instanceof BrowserNotFoundError) {
-      guard.release();
       fail(`Chromium is missing, so ${(await appModule).APP_TITLE} cannot show its page: ${error.message}`, 1);
     }
+    if (error instanceof ProfileError) fail(error.message, 1);
     // Reported by the web view registration, as any other failure to provide a web view is.
     prelaunched = { error };
   }
   const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), appModule]);
   // The window's own icon is the one the build drew beside this command.
   const host = startDesktopHost(app.main, { ...config, prelaunched, iconsFolder: builtIcons });
-  // The browser holds the profile once it is set up; or it never will.
-  void host.pageController
-    .then((page) => page.ready)
-    .catch(() => undefined)
-    .finally(() => guard.release());
-  void host.ended.finally(() => guard.release());
+  // A second start's request is answered from the window's own state.
+  held.answerWith(options.headless ? () => Promise.reject(new Error('it has no window')) : () => host.window.bringToFront());
 
   for (const signal of Object.keys(SIGNAL_NUMBERS) as NodeJS.Signals[]) {
     process.once(signal, () => void host.shutdown({ code: EXIT_SIGNAL_BASE + SIGNAL_NUMBERS[signal]!, message: null }));

@@ -59,6 +59,22 @@ describe('putting a value back when it changes', () => {
     failing();
     await new Promise((resolve) => setImmediate(resolve));
   });
+
+  test('a write refused by a connection that is closing (the app ending) is dropped, not left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown): number => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const closing = putBackOnChange(async () => false, () => {
+        throw new Error('client is in closing state');
+      });
+      closing();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.removeListener('unhandledRejection', record);
+    }
+  });
 });
 const CARDINAL = 6;
 

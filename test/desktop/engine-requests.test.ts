@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { HOME_ADDRESS } from '../../src/app/main.js';
+import { APP_TITLE, HOME_ADDRESS } from '../../src/app/main.js';
 import { NO_SIGN_IN_SERVICE } from '../../src/hosts/desktop/browser/own-requests.js';
 import { APP_WINDOW_PAGE, WINDOW_INSTANCE } from '../../src/hosts/desktop/browser/app-window.js';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
@@ -112,7 +112,7 @@ async function watchWindowed(server: DemoServer, folder: string, x: XDisplay): P
     const window = await until(
       () => {
         try {
-          return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id).startsWith('Korvanta demo'));
+          return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
         } catch {
           return undefined;
         }

@@ -12,6 +12,7 @@ import type { PageController } from '../../src/hosts/desktop/page/page-controlle
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { type Element, PageStackState, StatefulElement } from '../../src/platform/toolkit/index.js';
 import { type DesktopHost, type DesktopHostConfig, startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { claimProfile } from '../../src/hosts/desktop/single-instance.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 
 export interface Harness {
@@ -180,10 +181,18 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),
   };
+  // Held as the korvanta command holds it, so that a second start finds this one.
+  const claim = await claimProfile(profile, config.headless);
+  if (!('held' in claim)) {
+    claim.running.close();
+    throw new Error(`Korvanta did not start: a Korvanta (pid ${claim.running.pid}) runs on ${profile}`);
+  }
   const { between } = options;
   const host = startDesktopHost(options.main ?? appMain, between === undefined ? config : { ...config, prelaunched: between(launchForHost(config)) });
+  claim.held.answerWith(config.headless ? () => Promise.reject(new Error('it has no window')) : () => host.window.bringToFront());
   const cleanUp = async (): Promise<void> => {
     await host.shutdown({ code: 0, message: null });
+    claim.held.release();
     if (ownsServer) await server.close();
     if (options.profile === undefined) rmSync(profile, { recursive: true, force: true });
   };

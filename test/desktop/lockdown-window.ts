@@ -5,6 +5,7 @@
 // engine's own, and nothing the engine drew over the page in its window.
 // The rows live in the lockdown-window-*.test.ts files, one group each, so
 // that the groups run side by side; this module is their window and runner.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -233,7 +234,7 @@ export function describeLockdownWindow(title: string, rowsOf: (w: LockdownWindow
       k = await startKorvanta({ headless: false });
       window = await until(() => {
         try {
-          return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id).startsWith('Korvanta demo'));
+          return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id) === APP_TITLE);
         } catch {
           return undefined;
         }

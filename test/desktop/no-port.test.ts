@@ -1,6 +1,7 @@
 // Korvanta's command in a real window, as a person starts it: from its first
 // moment to well after the home page, neither it nor any process of its
 // browser listens on a TCP port, where anything on the machine could connect.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,7 +57,7 @@ describe('the command in a real window', { skip }, () => {
       await until(() => (server.requests.some((r) => r.path === '/') ? true : undefined), 'the home page to be asked for');
       const window = await until(() => {
         try {
-          return x.xdotool('search', '--onlyvisible', '--classname', '^korvanta$').split('\n').find((id) => x.xdotool('getwindowname', id) === 'Korvanta demo service');
+          return x.xdotool('search', '--onlyvisible', '--classname', '^korvanta$').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
         } catch {
           return undefined;
         }

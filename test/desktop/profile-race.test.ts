@@ -5,12 +5,10 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { folderMaker, PREFERENCES_FILE, prepareProfile } from '../../src/hosts/desktop/browser/profile.js';
-import { PROFILE_LOCK } from '../../src/hosts/desktop/browser/running-instance.js';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { browsersOn, endWithTestProcess, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
@@ -109,6 +107,7 @@ describe('two korvanta commands started at once on a new profile', { skip: NEEDS
       // Levels above the profile are missing too, as for a first start under a new home.
       const profile = join(dir, `round-${round}`, 'config', 'profile');
       const args = ['--headless', '--profile', profile, '--map-home', server.origin, '--trust-cert', join(dir, 'cert.pem')];
+      const seen = server.requests.length;
       const runs = [run(args), run(args)];
       const forget = endWithTestProcess(() => runs.forEach((r) => r.child.kill('SIGKILL')));
       try {
@@ -123,6 +122,7 @@ describe('two korvanta commands started at once on a new profile', { skip: NEEDS
         assert.ok(end.stderr.includes(`(pid ${winner.child.pid})`), `the line names the one that runs: ${end.stderr}`);
         assert.equal(end.code, 1);
         assert.equal(winner.done, false, 'the other keeps running');
+        await until(() => (server.requests.slice(seen).some((r) => r.path === '/') ? true : undefined), 'the running one\'s home page');
         assert.equal(browsersOn(profile).length, 1, 'one browser on the profile');
         winner.child.kill('SIGTERM');
         const stopped = await winner.ended;
@@ -145,67 +145,28 @@ describe('two korvanta commands started at once on a new profile', { skip: NEEDS
   }
 });
 
-// What makes the rounds above hard: the engine's own start-up race. Of two
-// browsers started in the same instant, the later has been seen to remove
-// the earlier one's fresh lock and put its own in its place, so that both
-// run on it; or to remove it and then give up (the engine's exit code for a
-// profile in use), leaving the other running with no lock naming it. Here
-// each is made to happen every time: the other browser is a process of this
-// test's with the profile on its command line, and the browser started is
-// the real one behind a stand-in that does to the lock what the race does.
-describe('a browser that meets the engine\'s own start-up race', { skip: NEEDS_BROWSER }, () => {
-  let server: DemoServer;
-  let dir: string;
-  before(async () => {
-    server = await startDemoServer();
-    dir = mkdtempSync(join(tmpdir(), 'korvanta-lock-taken-'));
-    writeFileSync(join(dir, 'cert.pem'), server.certificate);
-  });
-  after(async () => {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  const cases: [string, (lock: string, other: number) => string][] = [
-    [
-      // The lock is taken over in the background (without the DevTools pipe, which
-      // would keep it open); the browser itself is exec'd, so that its pid is the one started.
-      'runs, its fresh lock taken over by the other: it is ended before it loads the page',
-      (lock, other) => `( while [ ! -L '${lock}' ]; do sleep 0.005; done; ln -sfn '${hostname()}-${other}' '${lock}' ) 3>&- 4>&- &
-exec '${findBrowser(undefined)}' "$@"`,
-    ],
-    ['gives up on the profile, and no lock names the other', () => 'exit 21'],
-  ];
-  for (const [name, standIn] of cases) {
-    test(`${name}; the launch ends as a second launch, naming the other`, async () => {
-      const profile = join(dir, name.replace(/\W+/g, '-'), 'profile');
-      mkdirSync(profile, { recursive: true });
-      const other = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60_000)', '--', `--user-data-dir=${profile}`], { stdio: 'ignore' });
-      const browser = join(dir, `${name.replace(/\W+/g, '-')}.sh`);
-      writeFileSync(browser, `#!/bin/sh\n${standIn(join(profile, PROFILE_LOCK), other.pid!)}\n`);
+// Behind the single instance, the engine's own lock: a browser that gives up
+// on a profile another program's browser holds (its exit code for that).
+describe('a browser that finds the profile held by another program\'s browser', { skip: NEEDS_BROWSER }, () => {
+  test('ends the start with one line naming the profile, exit 1, and the home page is never asked for', async () => {
+    const server = await startDemoServer();
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-held-by-other-'));
+    try {
+      const profile = join(dir, 'profile');
+      const browser = join(dir, 'gives-up.sh');
+      writeFileSync(browser, '#!/bin/sh\nexit 21\n');
       chmodSync(browser, 0o755);
-      const homeRequests = () => server.requests.filter((r) => r.path === '/').length;
-      const homeBefore = homeRequests();
-      const loser = run(['--headless', '--browser', browser, '--profile', profile, '--map-home', server.origin, '--trust-cert', join(dir, 'cert.pem')]);
-      const forget = endWithTestProcess(() => {
-        loser.child.kill('SIGKILL');
-        other.kill('SIGKILL');
+      writeFileSync(join(dir, 'cert.pem'), server.certificate);
+      const end = await run(['--headless', '--browser', browser, '--profile', profile, '--map-home', server.origin, '--trust-cert', join(dir, 'cert.pem')]).ended;
+      assert.deepEqual(end, {
+        code: 1,
+        stdout: '',
+        stderr: `korvanta: the profile ${profile} is in use by another browser; close it, or start Korvanta with --profile DIR\n`,
       });
-      try {
-        await until(() => loser.done || undefined, 'the launch to end', 30_000);
-        const end = await loser.ended;
-        assert.equal(end.code, 1, end.stderr);
-        assert.equal(
-          end.stderr,
-          `korvanta: Korvanta is already running on the profile ${profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
-        );
-        assert.deepEqual(browsersOn(profile), [other.pid], 'its own browser is gone; the other is left alone');
-        assert.equal(homeRequests(), homeBefore, 'the home page was never asked for');
-      } finally {
-        forget();
-        loser.child.kill('SIGKILL');
-        other.kill('SIGKILL');
-      }
-    });
-  }
+      assert.equal(server.requests.filter((r) => r.path === '/').length, 0);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // system short of memory (or a person with `kill`) does: the same window
 // shows a new document of the home page, with the app's hooks and settings in
 // force before its first script, and what the page stored is still there.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
@@ -81,7 +82,7 @@ describe('the page\'s renderer is killed', { skip: NEEDS_BROWSER }, () => {
         until(() => {
           try {
             const ids = x!.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n');
-            const shown = ids.filter((id) => x!.xdotool('getwindowname', id) === 'Korvanta demo service');
+            const shown = ids.filter((id) => x!.xdotool('getwindowname', id) === APP_TITLE);
             return shown.length > 0 ? shown : undefined;
           } catch {
             return undefined;

@@ -2,14 +2,16 @@
 // a person makes it (a second click on the launcher): in a real window it
 // brings the running window to the front and ends; without one it says what
 // runs and how to get another. And a lock left by a killed run is no obstacle.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type XDisplay as XConnection } from 'x11';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
+import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { browsersOn, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
@@ -58,6 +60,26 @@ function launch(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Launch
   );
 }
 
+/** A launch whose end a test awaits beside others, with the moment it ended. */
+function launchRun(args: readonly string[], env: NodeJS.ProcessEnv, argv0?: string): { child: ChildProcess; ended: Promise<Launch>; endedAt: number } {
+  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], ...(argv0 === undefined ? {} : { argv0 }) });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const run = {
+    child,
+    endedAt: Infinity,
+    ended: new Promise<Launch>((resolve) =>
+      child.on('close', (code) => {
+        run.endedAt = performance.now();
+        resolve({ code, stdout, stderr });
+      }),
+    ),
+  };
+  return run;
+}
+
 const homeLoads = (server: DemoServer): number => server.requests.filter((r) => r.path === '/').length;
 
 describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`) }, () => {
@@ -65,6 +87,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
   let s: Awaited<ReturnType<typeof service>>;
   let k: Harness;
   let cover: XConnection;
+  let coverId: string;
   const saved = process.env.DISPLAY;
 
   before(async () => {
@@ -78,7 +101,8 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
     cover.client.CreateWindow(id, cover.screen[0]!.root, 0, 0, 1280, 1024, 0, 0, 0, 0, { backgroundPixel: 0x00ff00 });
     cover.client.MapWindow(id);
     await cover.client.sync();
-    x.xdotool('windowactivate', '--sync', String(id));
+    coverId = String(id);
+    x.xdotool('windowactivate', '--sync', coverId);
   });
   after(async () => {
     cover?.client.close();
@@ -92,7 +116,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
   const korvantaWindow = (): Promise<string> =>
     until(() => {
       try {
-        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === 'Korvanta demo service');
+        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
       } catch {
         return undefined;
       }
@@ -117,6 +141,51 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
     assert.equal(homeLoads(s.server), loads, 'the page was not loaded again');
     assert.equal(await k.evaluate('localStorage.getItem("visits")'), visits, 'the page\'s storage is as it was');
     assert.equal(await k.evaluate('location.href'), 'https://korvanta.com/');
+  });
+
+  test('--headless while it runs in a window: one line naming it and the way out, exit 1; its window is not raised', async () => {
+    const window = await korvantaWindow();
+    x.xdotool('windowactivate', '--sync', coverId);
+    const active = x.xdotool('getactivewindow');
+    assert.notEqual(active, window);
+    const second = await launch([...s.args, '--headless'], { ...process.env, DISPLAY: x.display });
+    assert.deepEqual(second, {
+      code: 1,
+      stdout: '',
+      stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+    });
+    assert.equal(x.xdotool('getactivewindow'), active, 'the active window is as it was');
+    assert.equal(browsersOn(s.profile).length, 1);
+  });
+
+  test('two launches at the same moment on a new profile (a double-click): one shows its window, the other brings it to the front at once', async () => {
+    const profile = join(s.dir, 'double-click');
+    const args = ['--profile', profile, ...s.args.slice(2)];
+    const env = { ...process.env, DISPLAY: x.display };
+    const runs = [launchRun(args, env), launchRun(args, env)];
+    const forget = endWithTestProcess(() => runs.forEach((r) => r.child.kill('SIGKILL')));
+    try {
+      // The running Korvanta's window is there already; the new one is a second.
+      const windowShown = until(() => {
+        try {
+          const ids = x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').filter((id) => id !== '');
+          return ids.length >= 2 ? performance.now() : undefined;
+        } catch {
+          return undefined; // None yet, or one went away during the search.
+        }
+      }, 'the new window beside the first', 30_000);
+      const second = await Promise.race(runs.map((r) => r.ended.then((end) => ({ run: r, end }))));
+      const windowShownAt = await windowShown;
+      assert.deepEqual(second.end, { code: 0, stdout: 'korvanta: Korvanta was already running; its window was brought to the front\n', stderr: '' });
+      assert.ok(second.run.endedAt - windowShownAt < 5_000, `the second ended ${Math.round(second.run.endedAt - windowShownAt)} ms after the window was shown`);
+      assert.equal(browsersOn(profile).length, 1, 'one browser on the profile');
+      const first = runs.find((r) => r !== second.run)!;
+      first.child.kill('SIGTERM');
+      assert.equal((await first.ended).code, 128 + 15);
+    } finally {
+      forget();
+      runs.forEach((r) => r.child.kill('SIGKILL'));
+    }
   });
 
   test('without a display: one line naming the running Korvanta and the way out, exit 1', async () => {
@@ -152,6 +221,63 @@ describe('a second launch without a window', { skip: NEEDS_BROWSER }, () => {
       await other.close();
     } finally {
       await k.close();
+      await s.close();
+    }
+  });
+
+  test('a running Korvanta is found whatever its program is called', async () => {
+    const s = await service();
+    // As a packaged app's own executable would be named.
+    const first = launchRun([...s.args, '--headless'], process.env, 'shop-app');
+    const forget = endWithTestProcess(() => first.child.kill('SIGKILL'));
+    try {
+      await until(() => (homeLoads(s.server) > 0 ? true : undefined), 'its home page');
+      assert.match(readFileSync(`/proc/${first.child.pid}/cmdline`, 'utf8'), /^shop-app\0/);
+      const second = await launch([...s.args, '--headless'], process.env);
+      assert.deepEqual(second, {
+        code: 1,
+        stdout: '',
+        stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${first.child.pid}); stop it, or start another Korvanta with --profile DIR\n`,
+      });
+      assert.equal(browsersOn(s.profile).length, 1);
+    } finally {
+      forget();
+      first.child.kill('SIGTERM');
+      await first.ended;
+      await s.close();
+    }
+  });
+
+  test('a browser that crashed and is not reaped yet (its parent stuck) holds nothing: the next run starts at once', async () => {
+    const s = await service();
+    // The browser's parent never reaps it: it stays a zombie, and the profile's lock names it.
+    const parent = spawn('/bin/sh', ['-c', `"$0" --ozone-platform=headless --no-sandbox --user-data-dir="$1" about:blank >/dev/null 2>&1 & echo $!; exec sleep 600`, findBrowser(undefined), s.profile], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const forget = endWithTestProcess(() => parent.kill('SIGKILL'));
+    try {
+      const browser = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim()))));
+      // The lock is a link to no file ("host-pid"): looked at itself, not followed.
+      await until(() => {
+        try {
+          return lstatSync(join(s.profile, 'SingletonLock')).isSymbolicLink() || undefined;
+        } catch {
+          return undefined;
+        }
+      }, 'the browser to lock the profile');
+      process.kill(browser, 'SIGKILL');
+      await until(() => (readFileSync(`/proc/${browser}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ? true : undefined), 'the browser to be a zombie');
+      const started = performance.now();
+      const k = await startKorvanta({ server: s.server, profile: s.profile });
+      try {
+        const took = performance.now() - started;
+        assert.ok(took < 3_000, `started in ${Math.round(took)} ms`);
+      } finally {
+        await k.close();
+      }
+    } finally {
+      forget();
+      parent.kill('SIGKILL');
       await s.close();
     }
   });

@@ -1,6 +1,7 @@
 // Korvanta in a real window, on a virtual X display with a window manager:
 // what only a desktop shows. Needs Xvfb, openbox and xdotool (CI installs
 // them); skipped with the reason where they are missing.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -47,7 +48,7 @@ describe('in a real window', { skip: NEEDS_BROWSER || (missing.length > 0 && `ne
     until(() => {
       try {
         const ids = xdotool('search', '--class', 'Korvanta').split('\n');
-        return ids.find((id) => xdotool('getwindowname', id) === 'Korvanta demo service');
+        return ids.find((id) => xdotool('getwindowname', id) === APP_TITLE);
       } catch {
         return undefined;
       }

@@ -149,14 +149,17 @@ describe('the page', { skip: NEEDS_BROWSER }, () => {
     }
   });
 
-  test('back on the home page leaves the app', async () => {
+  test('back on the home page does nothing: the app stays, on its page', async () => {
     const k = await startKorvanta();
     try {
-      // The app leaves at once, so the key's release may find the browser gone.
-      await k.key('ArrowLeft', ALT).catch(() => undefined);
-      const end = await Promise.race([k.host.ended, new Promise((r) => setTimeout(() => r('still running'), 5_000))]);
-      assert.deepEqual(end, { code: 0, message: null });
-      assert.equal(k.host.browser?.process.exitCode !== null || k.host.browser?.process.signalCode !== null, true);
+      await k.evaluate('window.heard = []; addEventListener("keyup", (e) => heard.push(e.key))');
+      await k.key('ArrowLeft', ALT);
+      await k.key('x');
+      await until(async () => ((await k.evaluate<string[]>('heard')).includes('x') ? true : undefined), 'the key after back');
+      const end = await Promise.race([k.host.ended, Promise.resolve('still running')]);
+      assert.equal(end, 'still running');
+      assert.equal(await k.evaluate('location.href'), 'https://korvanta.com/');
+      assert.equal(depth(k), 1);
     } finally {
       await k.close();
     }

@@ -217,7 +217,7 @@ describe('the desktop package of a configured app', { skip: NEEDS_DPKG, timeout:
         until(() => {
           try {
             const ids = x.xdotool('search', '--class', `^${APP_ID.replace(/\./g, '\\.')}$`).split('\n');
-            const id = ids.find((w) => x.xdotool('getwindowname', w) === 'Tides home');
+            const id = ids.find((w) => x.xdotool('getwindowname', w) === CONFIG.title);
             return id === undefined ? undefined : Number(id);
           } catch {
             return undefined;
@@ -252,7 +252,7 @@ describe('the desktop package of a configured app', { skip: NEEDS_DPKG, timeout:
         }
       });
 
-      test('started again, brings the running window to the front and exits 0', { todo: 'a second start finds the running one by its program name (node or korvanta), which the installed command does not have' }, async () => {
+      test('started again, brings the running window to the front and exits 0', async () => {
         await appWindow();
         const [command, args] = commandLine(serviceArgs);
         const second = await run(command, args, { env: { ...env, DISPLAY: x.display }, cwd: home, timeout: 30_000 }).catch((e: { code: number; stderr: string }) => e);

@@ -1,66 +1,48 @@
-// A second launch on a profile that a Korvanta already runs on (a second
-// click on the launcher): what a desktop app does then. In a window, the
-// running Korvanta's window comes to the front and this launch ends, having
-// started nothing, written nothing and touched neither the running browser
-// nor its page. Without a window to show (headless, no display, or a running
+// A start on a profile that a Korvanta already runs on (a second click on
+// the launcher): what a desktop app does then. In a window, the running
+// Korvanta shows its window in front and this start ends, having started
+// nothing, written nothing and touched neither the running browser nor its
+// page. Without a window to show (headless, no display, or a running
 // Korvanta that has none) it ends with one line that names the running one
 // and the way out.
-import { type RunningInstance, runningInstance, stillRuns } from './browser/running-instance.js';
-import { waitForProfile } from './browser/watchdog.js';
+import { type Claim, claimProfile, type HeldProfile } from './single-instance.js';
 
-/** How this launch ends instead of starting, or null to start as usual. */
+/** How this start ends instead of starting. */
 export interface SecondLaunchEnd {
   readonly code: number;
   readonly line: string;
 }
 
-/** How long a running Korvanta's window may take to be shown (it may be starting too). */
-const WINDOW_WAIT_MS = 5_000;
-const WINDOW_POLL_MS = 100;
-
 export interface SecondLaunchOptions {
   readonly profile: string;
   readonly headless: boolean;
-  /** The display this launch would open its window on, if any. */
-  readonly display: string | undefined;
-  /** The running one, when already found (a lock may not name it); otherwise it is read from the profile's lock. */
-  readonly running?: RunningInstance;
+  /** Whether this start has a display to show a window on (X or Wayland). */
+  readonly display: boolean;
 }
 
-export async function secondLaunch(options: SecondLaunchOptions): Promise<SecondLaunchEnd | null> {
-  const running = options.running ?? runningInstance(options.profile);
-  if (running === null) return null;
-  if (running.korvantaPid === null) {
-    // A browser left to finish closing: it lets the profile go within moments.
-    waitForProfile(options.profile);
-    return null;
-  }
-  const alreadyRunning = (reason: string): SecondLaunchEnd => ({
-    code: 1,
-    line: `Korvanta is already running on the profile ${options.profile} (pid ${running.korvantaPid})${reason}; stop it, or start another Korvanta with --profile DIR`,
-  });
-  if (options.headless || options.display === undefined || options.display === '') return alreadyRunning('');
-  if (running.headless) return alreadyRunning(', without a window');
-  const { connectDisplay } = await import('./window/display-server.js');
-  let server;
-  try {
-    server = await connectDisplay(options.display);
-  } catch (error) {
-    return alreadyRunning(`, and its window could not be brought to the front (${(error as Error).message})`);
-  }
-  try {
-    const deadline = Date.now() + WINDOW_WAIT_MS;
-    for (;;) {
-      const window = (await server.windowsOf(running.browserPid)).at(-1);
-      if (window !== undefined) {
-        await server.activate(window);
-        return { code: 0, line: 'Korvanta was already running; its window was brought to the front' };
-      }
-      if (!stillRuns(running.browserPid)) return null; // It ended meanwhile: this launch starts.
-      if (Date.now() > deadline) return alreadyRunning(', and its window was not found on the display');
-      await new Promise((resolve) => setTimeout(resolve, WINDOW_POLL_MS));
+/** The profile, held for this start; or how this start ends because a Korvanta runs there. Throws ProfileError. */
+export async function startOnProfile(options: SecondLaunchOptions): Promise<HeldProfile | SecondLaunchEnd> {
+  for (;;) {
+    const claim: Claim = await claimProfile(options.profile, options.headless);
+    if ('held' in claim) return claim.held;
+    const { running } = claim;
+    const alreadyRunning = (reason: string): SecondLaunchEnd => ({
+      code: 1,
+      line: `Korvanta is already running on the profile ${options.profile} (pid ${running.pid})${reason}; stop it, or start another Korvanta with --profile DIR`,
+    });
+    if (options.headless || !options.display || running.headless) {
+      running.close();
+      return alreadyRunning(running.headless && !options.headless && options.display ? ', without a window' : '');
     }
-  } finally {
-    server.close();
+    let said;
+    try {
+      said = await running.show();
+    } catch (error) {
+      return alreadyRunning(`, and did not bring its window to the front (${(error as Error).message})`);
+    }
+    if (said === null) return { code: 0, line: 'Korvanta was already running; its window was brought to the front' };
+    // It ended before it could answer: this start may hold the profile now.
+    if (said === 'ended') continue;
+    return alreadyRunning(`, and its window could not be brought to the front (${said})`);
   }
 }

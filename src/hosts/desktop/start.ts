@@ -1,7 +1,7 @@
 // Start-up of the desktop host: the console and the window, then the shared
 // start-up (the window installed, this host's web view implementation
-// registered, which launches the browser, then the app's main). The host ends when the window closes, the browser goes away, the
-// page's renderer dies three times within a minute (before that, the home page is loaded again), or the app leaves by the back action.
+// registered, which launches the browser, then the app's main). The host ends when the window is closed or destroyed, the browser
+// goes away, or the page's renderer dies three times within a minute (before that, the home page is loaded again).
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
 import { WebViewPlatform } from '../../platform/webview/index.js';
@@ -9,9 +9,7 @@ import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.j
 import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
-import { browsersOnProfile, type RunningInstance, runningInstance } from './browser/running-instance.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
-import { secondLaunch } from './second-launch.js';
 import { Connection } from './cdp/connection.js';
 import { type HostObserver, observePage } from './host-observer.js';
 import { PageController } from './page/page-controller.js';
@@ -136,7 +134,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
           )
         : Promise.resolve(),
     () => registry,
-    () => void shutdown({ code: 0, message: null }),
   );
 
   const createImplementation = (): WebViewPlatform => {
@@ -172,7 +169,8 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     if (!config.headless) {
       const { iconsFolder } = config;
       const icon = (): Uint32Array | null => (iconsFolder === undefined ? null : readWindowIcon(iconsFolder));
-      window.attachFullScreen(browserWindow({ connection, page: started, browserPid: launched.process.pid, icon, log }));
+      const onDestroyed = (): void => void shutdown({ code: 0, message: null });
+      window.attachBrowserWindow(browserWindow({ connection, page: started, browserPid: launched.process.pid, icon, onDestroyed, log }));
     }
     wireController(started, launched);
     withinStartBound(started.start(), config.startTimeoutMs ?? START_TIMEOUT_MS).catch((error: unknown) => {
@@ -187,12 +185,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
   const rendererEnds = new RendererEnds();
   function wireController(e: PageController, launched: LaunchedBrowser): void {
     let setUp = false;
-    let oneTooMany = false;
-    void e.connection.browser.send('Browser.getVersion').then(
-      () => (oneTooMany = leaveIfProfileTaken(launched, config.profile)),
-      // A browser that does not answer ends the host through start().
-      () => undefined,
-    );
     e.on('crashed', () => {
       if (ending !== null) return;
       if (!rendererEnds.survived(performance.now())) {
@@ -204,7 +196,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
     });
     e.on('closed', () => {
       // A browser that ends before its window was ever set up did not run at all, whatever its exit code.
-      if (!setUp || oneTooMany) {
+      if (!setUp) {
         void endBeforeSetUp(launched, config).then((end) => {
           if (ending === null) void shutdown(end);
         });
@@ -260,23 +252,6 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
 }
 
 /**
- * Two browsers started in the same instant on a profile nobody held (a
- * double-click on the launcher at the first start) can both run: the later
- * one has been seen to remove the earlier one's fresh lock and put its own
- * in its place. A browser that answers is past that step, so if
- * the lock now names another browser on this profile, this one is the one
- * too many. It is killed at once, before its page loads, so that it writes
- * nothing more to the profile the other holds; its closed pipe then ends
- * this launch as a second launch (endBeforeSetUp). Whether it was is returned.
- */
-function leaveIfProfileTaken(launched: LaunchedBrowser, profile: string): boolean {
-  const holder = runningInstance(profile);
-  if (holder === null || holder.browserPid === launched.process.pid) return false;
-  launched.kill();
-  return true;
-}
-
-/**
  * The end for a browser whose pipe closed before its window was set up: as a
  * rule it has exited (say how, and its last words); one that keeps running
  * with its pipe closed is of no use either, and is ended by the shutdown.
@@ -285,13 +260,9 @@ async function endBeforeSetUp(launched: LaunchedBrowser, config: DesktopHostConf
   let timer: NodeJS.Timeout | undefined;
   const exit = await Promise.race([launched.exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CLOSE_GRACE_MS)))]);
   clearTimeout(timer);
-  // Two launches at the same moment on a profile nobody held (a double-click
-  // on the launcher) both start a browser; the engine lets one take the
-  // profile and ends the other. This launch then ends as a second launch does.
-  const holder = await otherHolder(launched, config.profile, exit?.code === PROFILE_IN_USE_EXIT);
-  if (holder !== null) {
-    const second = await secondLaunch({ profile: config.profile, headless: config.headless, display: process.env.DISPLAY, running: holder });
-    if (second !== null) return { code: second.code, message: second.line };
+  if (exit?.code === PROFILE_IN_USE_EXIT) {
+    // The engine's own lock, behind the single instance: not a Korvanta's browser, which would have been found before launch.
+    return { code: 1, message: `the profile ${config.profile} is in use by another browser; close it, or start Korvanta with --profile DIR` };
   }
   const mend = `Is it a Chromium? Name one with --browser PATH or the ${BROWSER_SETTING} setting.`;
   if (exit === null) return { code: 1, message: `the browser ${launched.executable} closed its DevTools pipe before it could be set up. ${mend}` };
@@ -305,31 +276,6 @@ async function endBeforeSetUp(launched: LaunchedBrowser, config: DesktopHostConf
 
 /** The engine's exit code for a profile that another browser holds. */
 const PROFILE_IN_USE_EXIT = 21;
-/** How long a lock may take to name its holder, when the engine said the profile is held. */
-const HOLDER_WAIT_MS = 2_000;
-
-/**
- * Another Korvanta's browser that holds the profile, or null. When the
- * engine ended ours because the profile is held, the holder may be between
- * locks in a start-up race, or left with none (the engine has been seen to
- * remove the other's fresh lock and then give up, its own lock with it): it
- * is then looked for by its command line, for a moment.
- */
-async function otherHolder(launched: LaunchedBrowser, profile: string, profileHeld: boolean): Promise<RunningInstance | null> {
-  const isOther = (holder: RunningInstance | null): holder is RunningInstance =>
-    holder !== null && holder.browserPid !== launched.process.pid && holder.korvantaPid !== null && holder.korvantaPid !== process.pid;
-  const deadline = performance.now() + (profileHeld ? HOLDER_WAIT_MS : 0);
-  for (;;) {
-    const holder = runningInstance(profile);
-    if (isOther(holder)) return holder;
-    if (profileHeld) {
-      const other = browsersOnProfile(profile, launched.process.pid).find(isOther);
-      if (other !== undefined) return other;
-    }
-    if (performance.now() >= deadline) return null;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 function tailOf(launched: LaunchedBrowser): string {
   const tail = launched.stderrTail();

@@ -3,6 +3,7 @@
 import { APP_WINDOW_PAGE, APP_WINDOW_RULE, WINDOW_CLASS } from './app-window.js';
 import { DISABLED_BLINK_FEATURES } from './lockdown.js';
 import { QUIET_FEATURES, QUIET_SWITCHES } from './own-requests.js';
+import { X11_PLATFORM } from './session.js';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -61,7 +62,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     `--class=${WINDOW_CLASS}`,
   ];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars');
-  else args.push(...APP_MODE_FLAGS);
+  else args.push(...APP_MODE_FLAGS, X11_PLATFORM);
   const rules = [options.hostResolverRules, options.headless ? undefined : APP_WINDOW_RULE].filter((r) => r !== undefined);
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   if (options.trustedKeyHashes !== undefined && options.trustedKeyHashes.length > 0) {

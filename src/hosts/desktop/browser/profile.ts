@@ -68,15 +68,20 @@ function reason(error: unknown): string {
   return e.code !== undefined ? `${e.code}: ${e.message.replace(/^[A-Z]+: /, '')}` : String(e.message ?? error);
 }
 
+/** The one line for a profile folder that cannot be used: the folder, what is wrong, the reason, the way out. */
+export function profileError(folder: string, what: string, error?: unknown): ProfileError {
+  return new ProfileError(
+    `--profile ${folder} ${what}${error === undefined ? '' : ` (${reason(error)})`}; name a folder Korvanta can create and write, with --profile DIR`,
+  );
+}
+
 /**
  * Makes the profile folder if it is missing, checks that the engine can
  * write there, and lays `preferences` over the profile's own before launch.
  */
 export function prepareProfile(folder: string, preferences: Readonly<Preferences>): void {
   const fail = (what: string, error?: unknown): never => {
-    throw new ProfileError(
-      `--profile ${folder} ${what}${error === undefined ? '' : ` (${reason(error)})`}; name a folder Korvanta can create and write, with --profile DIR`,
-    );
+    throw profileError(folder, what, error);
   };
   try {
     makeFolders(join(folder, 'Default'));

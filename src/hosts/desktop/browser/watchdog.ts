@@ -1,7 +1,7 @@
 // The browser's watchdog, and the wait for a profile still held by a browser
 // that was left to finish closing.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readlinkSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,13 +41,14 @@ export function startWatchdog(browserPid: number, profileDir: string): ChildProc
   return watchdog;
 }
 
-/** Whether a process is alive (a zombie counts: it is not gone until reaped). */
-export function isAlive(pid: number): boolean {
+/** Whether a process still runs: a zombie (ended, its parent yet to reap it) holds nothing and does not. */
+function stillRuns(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The state follows the command's name, which may itself hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
   }
 }
 
@@ -68,5 +69,5 @@ export function waitForProfile(profileDir: string): void {
   }
   const sleeper = new Int32Array(new SharedArrayBuffer(4));
   const deadline = Date.now() + CLOSE_GRACE_MS + POLL_MS * 5;
-  while (isAlive(owner) && Date.now() < deadline) Atomics.wait(sleeper, 0, 0, 10);
+  while (stillRuns(owner) && Date.now() < deadline) Atomics.wait(sleeper, 0, 0, 10);
 }

@@ -3,7 +3,7 @@
 import type { Connection, Log } from '../cdp/connection.js';
 import type { DisplayServer } from './display-server.js';
 import { FullScreenWindow } from './full-screen.js';
-import { ShownWindow } from './shown-window.js';
+import { ShownWindow, type WindowOnDisplay } from './shown-window.js';
 
 /** One connection to the display for the run, made on first use and closed with the browser's pipe. */
 export function displayOnce(connection: Connection, log: Log): () => Promise<DisplayServer | null> {
@@ -31,24 +31,39 @@ export interface BrowserWindowOptions {
   readonly browserPid: number | undefined;
   /** The window's own icon as _NET_WM_ICON's values (window/built-icons.ts), or null to leave the engine's. */
   readonly icon: () => Uint32Array | null;
+  /** The window was destroyed by someone else (a task bar's close): the app ends as when it is closed. */
+  readonly onDestroyed: () => void;
   readonly log: Log;
 }
 
+/** The browser's window, for the toolkit's window. */
+export interface BrowserWindow {
+  readonly fullScreen: FullScreenWindow;
+  /** Restores the window if minimised, brings it to the front and gives it the keyboard; throws to say why it could not. */
+  bringToFront(): Promise<void>;
+  /** Names the window `title`, whatever the page calls itself. */
+  keepTitle(title: string): void;
+}
+
 /**
- * The browser window's full screen, for the toolkit's window; and, once the
- * page is set up (off the way to it), the window found on the display, so
- * that Escape is taken the moment the page goes full screen, and given the
- * app's icon.
+ * The browser window's full screen and its raising; and, once the page is
+ * set up (off the way to it), the window found on the display, so that
+ * Escape is taken the moment the page goes full screen, and given the app's icon.
  */
-export function browserWindow(options: BrowserWindowOptions): FullScreenWindow {
+export function browserWindow(options: BrowserWindowOptions): BrowserWindow {
   const log: Log = (line) => options.log(`korvanta: ${line}`);
   const display = displayOnce(options.connection, log);
   const shown = new ShownWindow(display, options.browserPid);
-  void options.page.ready.then(
-    () => keepIcon(shown, options.icon, log),
+  const onDisplay = options.page.ready.then(() => shown.whenShown());
+  void onDisplay.then(
+    (found) => {
+      // The engine would keep running with no window at all.
+      void found?.server.whenDestroyed(found.window, options.onDestroyed).catch(() => undefined);
+      return keepIcon(found, options.icon, log);
+    },
     () => undefined,
   );
-  return new FullScreenWindow({
+  const fullScreen = new FullScreenWindow({
     browser: options.connection.browser,
     targetId: () => options.page.mainFrameId,
     window: () => shown.current(),
@@ -58,10 +73,31 @@ export function browserWindow(options: BrowserWindowOptions): FullScreenWindow {
     },
     log,
   });
+  let stopTitle: Promise<(() => void) | null> = Promise.resolve(null);
+  return {
+    fullScreen,
+    keepTitle: (title) => {
+      stopTitle = stopTitle.then(async (stop) => {
+        stop?.();
+        const found = await onDisplay.catch(() => null);
+        return found === null ? null : found.server.keepTitle(found.window, title);
+      }).catch((error: Error) => {
+        log(`the window keeps the page's title: ${error.message}`);
+        return null;
+      });
+    },
+    bringToFront: async () => {
+      const found =
+        (await onDisplay.catch(() => {
+          throw new Error('its page could not be set up');
+        })) ?? (await shown.current());
+      if (found === null) throw new Error('its window was not found on the display');
+      await found.server.activate(found.window);
+    },
+  };
 }
 
-async function keepIcon(shown: ShownWindow, icon: () => Uint32Array | null, log: Log): Promise<void> {
-  const found = await shown.whenShown();
+async function keepIcon(found: WindowOnDisplay | null, icon: () => Uint32Array | null, log: Log): Promise<void> {
   if (found === null) return;
   try {
     const values = icon();

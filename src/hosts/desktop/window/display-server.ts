@@ -17,13 +17,23 @@ const X = Object.freeze({
   viewable: 2,
   clientMessage: 33,
   keyPress: 2,
+  destroyNotify: 17,
   propertyNotify: 28,
+  mappingNotify: 34,
   substructureRedirectAndNotify: 0x180000,
   propertyChangeMask: 0x400000,
+  structureNotifyMask: 0x20000,
   revertToParent: 2,
   cardinal: 6,
+  /** WM_NAME, one of the atoms the protocol predefines. */
+  wmName: 39,
   window: 33,
   escapeKeysym: 0xff1b,
+  /** WM_STATE's states of a window the window manager manages (ICCCM 4.1.3.1). */
+  normalState: 1,
+  iconicState: 3,
+  /** _NET_WM_DESKTOP's value for a window on every desktop. */
+  allDesktops: 0xffffffff,
   /** _NET_ACTIVE_WINDOW's source indication for a request made on the person's behalf (a pager's, or a launcher's). */
   sourcePager: 2,
 });
@@ -33,7 +43,7 @@ export class DisplayServerError extends Error {
 }
 
 export interface DisplayServer {
-  /** The top-level windows that process `pid` shows (viewable, framed by the window manager or not), newest last. */
+  /** The top-level windows that process `pid` shows (viewable, or managed though minimised or elsewhere), newest last. */
   windowsOf(pid: number): Promise<number[]>;
   /** Asks ahead what takeEscape needs, so that taking Escape is one request when the time comes. */
   prepareEscape(): Promise<void>;
@@ -51,6 +61,10 @@ export interface DisplayServer {
    * replaces it; returns what stops that.
    */
   keepIcon(window: number, values: Uint32Array): Promise<() => void>;
+  /** Calls `onDestroyed` once if `window` is destroyed (by a window manager, a task bar, xdotool windowclose). */
+  whenDestroyed(window: number, onDestroyed: () => void): Promise<void>;
+  /** Sets the window's title (_NET_WM_NAME and WM_NAME, UTF-8) and keeps it as keepIcon keeps the icon. */
+  keepTitle(window: number, title: string): Promise<() => void>;
   close(): void;
 }
 
@@ -84,13 +98,11 @@ export function putBackOnChange(isOurs: () => Promise<boolean>, write: () => voi
     reading = true;
     changedSince = false;
     void isOurs()
-      .then(
-        (ours) => {
-          if (!ours) write();
-        },
-        // The window went away meanwhile: nothing to keep.
-        () => undefined,
-      )
+      .then((ours) => {
+        if (!ours) write();
+      })
+      // The window or the connection went away meanwhile: nothing to keep.
+      .catch(() => undefined)
       .finally(() => {
         reading = false;
         if (changedSince) readBack();
@@ -106,8 +118,11 @@ class XDisplayServer implements DisplayServer {
   private readonly client: XClient;
   private readonly root: number;
   private readonly atoms = new Map<string, Promise<number>>();
-  private readonly propertyListeners = new Set<(window: number, atom: number) => void>();
+  private readonly propertyListeners = new Set<(window: number, atom: number, time: number) => void>();
   private readonly keyListeners = new Set<(window: number, keycode: number) => void>();
+  private readonly destroyed = new Map<number, () => void>();
+  /** The events this client selects on each window: a selection replaces the one before, so they are kept together. */
+  private readonly selected = new Map<number, number>();
   private closed = false;
 
   constructor(private readonly display: XDisplay) {
@@ -121,9 +136,17 @@ class XDisplayServer implements DisplayServer {
     });
     this.client.on('event', (event) => {
       if (event.type === X.propertyNotify && event.wid !== undefined && event.atom !== undefined) {
-        for (const listener of [...this.propertyListeners]) listener(event.wid, event.atom);
+        for (const listener of [...this.propertyListeners]) listener(event.wid, event.atom, event.time ?? 0);
       } else if (event.type === X.keyPress && event.wid !== undefined && event.keycode !== undefined) {
         for (const listener of [...this.keyListeners]) listener(event.wid, event.keycode);
+      } else if (event.type === X.destroyNotify && event.wid !== undefined) {
+        this.destroyed.get(event.wid)?.();
+        this.destroyed.delete(event.wid);
+      } else if (event.type === X.mappingNotify) {
+        // The keyboard's map changed (another layout, or XWayland taking a new
+        // keyboard's): Escape may have another keycode now.
+        this.escapeKey = null;
+        for (const regrab of [...this.grabs]) regrab();
       }
     });
   }
@@ -191,11 +214,16 @@ class XDisplayServer implements DisplayServer {
     return ids[0]?.value[0];
   }
 
+  /** Whether `window` is one that `pid` shows: viewable, or managed by the window manager (WM_STATE) though minimised or on another desktop. */
   private async isViewableWindowOf(window: number, pid: number): Promise<boolean> {
     try {
       if ((await this.ownerOf(window)) !== pid) return false;
       const attributes = await call<{ mapState: number; overrideRedirect: number }>((callback) => this.client.GetWindowAttributes(window, callback));
-      return attributes.mapState === X.viewable && attributes.overrideRedirect === 0;
+      if (attributes.overrideRedirect !== 0) return false;
+      if (attributes.mapState === X.viewable) return true;
+      const wmState = await this.atom('WM_STATE');
+      const [state] = await this.cardinals(window, 'WM_STATE', wmState);
+      return state === X.normalState || state === X.iconicState;
     } catch {
       return false; // Gone meanwhile.
     }
@@ -205,8 +233,12 @@ class XDisplayServer implements DisplayServer {
 
   /** Escape's keycode on this display's keyboard, asked once. */
   private escapeKeycode(): Promise<number> {
-    this.escapeKey ??= this.findEscapeKeycode();
-    return this.escapeKey;
+    const asked = (this.escapeKey ??= this.findEscapeKeycode());
+    // Not kept when it failed: the next map may have the key.
+    asked.catch(() => {
+      if (this.escapeKey === asked) this.escapeKey = null;
+    });
+    return asked;
   }
 
   private async findEscapeKeycode(): Promise<number> {
@@ -218,11 +250,15 @@ class XDisplayServer implements DisplayServer {
   }
 
   async prepareEscape(): Promise<void> {
-    await this.escapeKeycode();
+    await this.escapeKeycode().catch(() => undefined);
   }
 
+  /** What takes Escape again on each grab's window, after the keyboard's map changed. */
+  private readonly grabs = new Set<() => void>();
+
   async takeEscape(window: number, onPress: () => void): Promise<() => void> {
-    const keycode = await this.escapeKeycode();
+    // A keyboard with no Escape now (a virtual one, say) may bring one with its next map.
+    let keycode: number | null = await this.escapeKeycode().catch(() => null);
     const listener = (on: number, code: number): void => {
       if (on === window && code === keycode) onPress();
     };
@@ -232,19 +268,33 @@ class XDisplayServer implements DisplayServer {
     // extension, which leaves a plain key selection of another client's
     // nothing; the grab takes Escape whatever else is held with it, and only
     // while that window has the keyboard.
-    try {
-      await new Promise<void>((resolve, reject) =>
-        this.client.GrabKey(window, 0, X.anyModifier, keycode, X.grabModeAsync, X.grabModeAsync, (error) =>
+    const grab = (code: number): Promise<void> =>
+      new Promise<void>((resolve, reject) =>
+        this.client.GrabKey(window, 0, X.anyModifier, code, X.grabModeAsync, X.grabModeAsync, (error) =>
           error ? reject(new DisplayServerError(`Escape could not be taken on the window: ${error.message}`)) : resolve(),
         ),
       );
+    try {
+      if (keycode !== null) await grab(keycode);
     } catch (error) {
       this.keyListeners.delete(listener);
       throw error;
     }
+    const regrab = (): void => {
+      void this.escapeKeycode()
+        .then((code) => {
+          if (code === keycode || !this.grabs.has(regrab)) return;
+          if (keycode !== null) this.client.UngrabKey(window, keycode, X.anyModifier);
+          keycode = code;
+          return grab(code);
+        })
+        .catch(() => undefined);
+    };
+    this.grabs.add(regrab);
     return () => {
+      this.grabs.delete(regrab);
       this.keyListeners.delete(listener);
-      if (!this.closed) this.client.UngrabKey(window, keycode, X.anyModifier);
+      if (!this.closed && keycode !== null) this.client.UngrabKey(window, keycode, X.anyModifier);
     };
   }
 
@@ -259,20 +309,52 @@ class XDisplayServer implements DisplayServer {
 
   async activate(window: number): Promise<void> {
     if (await this.hasWindowManager()) {
+      // A window on another desktop is first brought to the person's (EWMH,
+      // _NET_WM_DESKTOP): some window managers (openbox) activate no window elsewhere.
+      const [current] = await this.cardinals(this.root, '_NET_CURRENT_DESKTOP');
+      const [its] = await this.cardinals(window, '_NET_WM_DESKTOP').catch(() => []);
+      if (current !== undefined && its !== undefined && its !== current && its !== X.allDesktops) {
+        await this.askWindowManager(window, '_NET_WM_DESKTOP', [current, X.sourcePager]);
+      }
       // The window manager decides what comes to the front (EWMH, _NET_ACTIVE_WINDOW):
       // it raises the window, restores it if minimised, and gives it the keyboard.
-      const event = Buffer.alloc(32);
-      event.writeUInt8(X.clientMessage, 0);
-      event.writeUInt8(32, 1);
-      event.writeUInt32LE(window, 4);
-      event.writeUInt32LE(await this.atom('_NET_ACTIVE_WINDOW'), 8);
-      event.writeUInt32LE(X.sourcePager, 12);
-      this.client.SendEvent(this.root, 0, X.substructureRedirectAndNotify, event);
+      // With a time of now, not 0, which focus-stealing prevention would refuse.
+      await this.askWindowManager(window, '_NET_ACTIVE_WINDOW', [X.sourcePager, await this.serverTime()]);
     } else {
       this.client.RaiseWindow(window);
       this.client.SetInputFocus(window, X.revertToParent);
     }
     await this.client.sync();
+  }
+
+  /** Sends the window manager a client message about `window` (EWMH), of 32-bit values. */
+  private async askWindowManager(window: number, message: string, values: readonly number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event.writeUInt8(X.clientMessage, 0);
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom(message), 8);
+    values.forEach((value, at) => event.writeUInt32LE(value >>> 0, 12 + at * 4));
+    this.client.SendEvent(this.root, 0, X.substructureRedirectAndNotify, event);
+  }
+
+  /** The server's time now: that of a change made to a window of this client's own for the purpose. */
+  private async serverTime(): Promise<number> {
+    const probe = this.client.AllocID();
+    this.client.CreateWindow(probe, this.root, -1, -1, 1, 1, 0, 0, 0, 0, { eventMask: X.propertyChangeMask });
+    const atom = await this.atom('_KORVANTA_TIME');
+    const time = new Promise<number>((resolve) => {
+      const listener = (on: number, _atom: number, at: number): void => {
+        if (on !== probe) return;
+        this.propertyListeners.delete(listener);
+        resolve(at);
+      };
+      this.propertyListeners.add(listener);
+    });
+    this.client.ChangeProperty(2, probe, atom, X.cardinal, 32, Buffer.alloc(0));
+    const now = await time;
+    this.client.DestroyWindow(probe);
+    return now;
   }
 
   async activeWindow(): Promise<number | null> {
@@ -285,19 +367,31 @@ class XDisplayServer implements DisplayServer {
   }
 
   async keepIcon(window: number, values: Uint32Array): Promise<() => void> {
-    const atom = await this.atom('_NET_WM_ICON');
     const data = Buffer.alloc(values.length * 4);
     values.forEach((value, at) => data.writeUInt32LE(value >>> 0, at * 4));
-    const write = (): void => this.client.ChangeProperty(0, window, atom, X.cardinal, 32, data);
-    // The engine sets the page's favicon as the icon whenever the page gives
-    // one. Changes are heard from before ours is first written, so that none
-    // made in between is missed.
-    this.client.ChangeWindowAttributes(window, { eventMask: X.propertyChangeMask });
+    // The engine sets the page's favicon as the icon whenever the page gives one.
+    return this.keepProperty(window, '_NET_WM_ICON', X.cardinal, 32, data);
+  }
+
+  async keepTitle(window: number, title: string): Promise<() => void> {
+    // The engine sets the page's title as the window's whenever it changes.
+    const data = Buffer.from(title, 'utf8');
+    const utf8 = await this.atom('UTF8_STRING');
+    const stops = await Promise.all([this.keepProperty(window, '_NET_WM_NAME', utf8, 8, data), this.keepProperty(window, 'WM_NAME', utf8, 8, data, X.wmName)]);
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /**
+   * Writes a property of the window and writes it again whenever someone else
+   * replaces it. Changes are heard from before it is first written, so that
+   * none made in between is missed.
+   */
+  private async keepProperty(window: number, name: string, type: number, format: 8 | 32, data: Buffer, known?: number): Promise<() => void> {
+    const atom = known ?? (await this.atom(name));
+    const write = (): void => this.client.ChangeProperty(0, window, atom, type, format, data);
+    this.select(window, X.propertyChangeMask);
     write();
-    const heard = putBackOnChange(
-      async () => (await this.iconBytes(window, atom)).equals(data),
-      write,
-    );
+    const heard = putBackOnChange(async () => (await this.propertyBytes(window, atom)).equals(data), write);
     const listener = (on: number, changed: number): void => {
       if (on === window && changed === atom) heard();
     };
@@ -306,8 +400,20 @@ class XDisplayServer implements DisplayServer {
     return () => void this.propertyListeners.delete(listener);
   }
 
-  private iconBytes(window: number, atom: number): Promise<Buffer> {
-    return call<{ data: Buffer }>((callback) => this.client.GetProperty(0, window, atom, X.cardinal, 0, 1 << 22, callback)).then((p) => p.data);
+  async whenDestroyed(window: number, onDestroyed: () => void): Promise<void> {
+    this.destroyed.set(window, onDestroyed);
+    this.select(window, X.structureNotifyMask);
+    await this.client.sync();
+  }
+
+  private select(window: number, mask: number): void {
+    const events = (this.selected.get(window) ?? 0) | mask;
+    this.selected.set(window, events);
+    this.client.ChangeWindowAttributes(window, { eventMask: events });
+  }
+
+  private propertyBytes(window: number, atom: number): Promise<Buffer> {
+    return call<{ data: Buffer }>((callback) => this.client.GetProperty(0, window, atom, X.anyPropertyType, 0, 1 << 22, callback)).then((p) => p.data);
   }
 
   close(): void {

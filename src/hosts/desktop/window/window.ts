@@ -3,7 +3,7 @@
 // it, so embedding a native view is a matter of waiting for the engine.
 import { type HostWindow, type NativeViewHandle, type NativeViewRequest, type Size, type SystemSettings, type WindowListener, WindowListeners } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
-import type { FullScreenWindow } from './full-screen.js';
+import type { BrowserWindow } from './browser-window.js';
 
 /**
  * The person's locale, from the POSIX settings the desktop session sets
@@ -26,15 +26,16 @@ export class DesktopWindow implements HostWindow {
   readonly settings: SystemSettings = { brightness: 'light', locales: systemLocales() };
   /** Native views the app asked for and has not released, by registry identifier. */
   readonly nativeViews = new Map<number, number>();
-  /** The browser window's full screen, once there is a browser window (none headless). */
-  private fullScreen: FullScreenWindow | null = null;
+  /** The browser's window, once there is one (none headless). */
+  private browserWindow: BrowserWindow | null = null;
+  private attached: () => void = () => undefined;
+  private readonly whenAttached = new Promise<void>((resolve) => (this.attached = resolve));
 
   constructor(
     size: Size,
     /** When a registry object is on screen: the web view once the engine's page is set up. */
     private readonly onScreen: (object: object) => Promise<void>,
     private readonly registry: () => ObjectRegistry | null,
-    private readonly onExit: () => void,
   ) {
     this.currentSize = size;
   }
@@ -43,8 +44,12 @@ export class DesktopWindow implements HostWindow {
     return this.currentSize;
   }
 
-  describeTask(): void {
-    // The desktop lists the window under its class, set at launch; the page's title names the window.
+  /** The app's title, which names the window; the desktop lists it under its class, set at launch. */
+  private title: string | null = null;
+
+  describeTask(title: string): void {
+    this.title = title;
+    this.browserWindow?.keepTitle(title);
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
@@ -70,9 +75,8 @@ export class DesktopWindow implements HostWindow {
     };
   }
 
-  exit(): void {
-    this.onExit();
-  }
+  /** Back on the home page: a desktop window stays open (the person closes it); Android leaves. */
+  exit(): void {}
 
   /** Node's cheapest later turn: frames need no timer's delay here. */
   scheduleFrame(callback: () => void): void {
@@ -95,16 +99,24 @@ export class DesktopWindow implements HostWindow {
     this.listeners.notify((l) => l.back());
   }
 
-  /** The browser's window, whose full screen the host leaves for the page. */
-  attachFullScreen(fullScreen: FullScreenWindow): void {
-    this.fullScreen = fullScreen;
+  /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
+  attachBrowserWindow(window: BrowserWindow): void {
+    this.browserWindow = window;
+    if (this.title !== null) window.keepTitle(this.title);
+    this.attached();
+  }
+
+  /** Shows the window in front with the keyboard, once there is one; throws to say why it could not. */
+  async bringToFront(): Promise<void> {
+    await this.whenAttached;
+    await this.browserWindow!.bringToFront();
   }
 
   fullScreenChanged(levels: number): void {
-    this.fullScreen?.levelsChanged(levels);
+    this.browserWindow?.fullScreen.levelsChanged(levels);
   }
 
   fullScreenExitRequested(): void {
-    this.fullScreen?.exitRequested();
+    this.browserWindow?.fullScreen.exitRequested();
   }
 }

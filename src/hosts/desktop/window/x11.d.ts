@@ -20,6 +20,7 @@ declare module 'x11' {
     readonly keycode?: number;
     readonly wid?: number;
     readonly atom?: number;
+    readonly time?: number;
   }
   /** The X-Resource extension: which client (and process) owns a window. */
   export interface XResource {
@@ -44,6 +45,7 @@ declare module 'x11' {
     AllocID(): number;
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, border?: number, depth?: number, klass?: number, visual?: number, values?: Record<string, number>): void;
     MapWindow(window: number): void;
+    DestroyWindow(window: number): void;
     sync(): Promise<void>;
     close(callback?: (error?: Error) => void): void;
     on(event: 'event', listener: (event: XEvent) => void): this;

@@ -1,0 +1,34 @@
+// An unprivileged user for tests that need one: sway refuses to run as root,
+// and a socket kept from other users is shown with another user's process.
+// Made with useradd when the tests run as root (as CI does) and it is missing.
+import { execFileSync, spawnSync } from 'node:child_process';
+
+export const TEST_USER_NAME = 'korvanta-test';
+
+export interface TestUser {
+  readonly name: string;
+  readonly uid: number;
+  readonly gid: number;
+}
+
+function lookUp(): TestUser | null {
+  const id = (flag: string): number | null => {
+    const run = spawnSync('id', [flag, TEST_USER_NAME], { encoding: 'utf8' });
+    return run.status === 0 ? Number(run.stdout.trim()) : null;
+  };
+  const [uid, gid] = [id('-u'), id('-g')];
+  return uid === null || gid === null ? null : { name: TEST_USER_NAME, uid, gid };
+}
+
+/** The test user, made if missing; or why there is none (a string, the skip reason). */
+export function testUser(): TestUser | string {
+  if (process.getuid?.() !== 0) return 'needs root, to run a process as another user';
+  const found = lookUp();
+  if (found !== null) return found;
+  try {
+    execFileSync('useradd', ['--system', '--no-create-home', '--user-group', '--shell', '/usr/sbin/nologin', TEST_USER_NAME], { stdio: 'ignore' });
+  } catch {
+    // Made meanwhile by another test run, or useradd is missing: looked up again below.
+  }
+  return lookUp() ?? `the test user ${TEST_USER_NAME} could not be made (useradd)`;
+}
