@@ -17,6 +17,8 @@ import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
+import { WINDOW_HOOK_SOURCE } from './window-hook.js';
+import type { PageZoom } from './zoom.js';
 import type { StoppedFrames } from './stopped-frames.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
@@ -32,6 +34,8 @@ export interface PageEvents {
   /** A camera or microphone call from `origin` whose devices could not be read: the app is asked for both. */
   devicesUntold(origin: string): void;
   crashed(): void;
+  /** The engine says the network is back (the window hook's "online"). */
+  networkBack(): void;
 }
 
 /** What every session of the page is handed when it is made; each bridge takes its part of it. */
@@ -49,6 +53,8 @@ export interface PageScope {
   readonly events: PageEvents;
   /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
   readonly stoppedFrames: StoppedFrames;
+  /** The window's zoom (none headless). */
+  readonly zoom: PageZoom | null;
 }
 
 export class FrameSession {
@@ -104,7 +110,12 @@ export class FrameSession {
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     // In a window the engine leaves full screen only when the host sets the window back (window/full-screen.ts).
-    if (this.scope.window !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }));
+    if (this.scope.window !== null) {
+      own.push(
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }),
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
+      );
+    }
     // The browser takes the certificate handling on top-level targets only
     // ("Command can only be executed on top-level targets" for an iframe's);
     // the page's own covers the documents of its frames.
@@ -138,6 +149,8 @@ export class FrameSession {
     ];
     const { window } = scope;
     if (window !== null) disposers.push(bridgeWindowGestures(messages, window.sink, () => window.size(), log));
+    if (scope.zoom !== null) disposers.push(scope.zoom.listen(messages));
+    if (this.isPage) disposers.push(messages.listen((message) => message.type === 'online' && events.networkBack()));
     if (this.isPage) {
       this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages, window?.sink ?? null);
       disposers.push(...bridgeProgress(session, answers), this.fullScreen.dispose);

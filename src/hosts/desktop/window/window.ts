@@ -28,6 +28,7 @@ export class DesktopWindow implements HostWindow {
   readonly nativeViews = new Map<number, number>();
   /** The browser window's full screen, once there is a browser window (none headless). */
   private fullScreen: FullScreenWindow | null = null;
+  private taskTitle = '';
 
   constructor(
     size: Size,
@@ -43,8 +44,13 @@ export class DesktopWindow implements HostWindow {
     return this.currentSize;
   }
 
-  describeTask(): void {
-    // The desktop lists the window under its class, set at launch; the page's title names the window.
+  /** The desktop lists the window under its class, set at launch; the page's title names the window, and this one where the page is the host's. */
+  describeTask(title: string): void {
+    this.taskTitle = title;
+  }
+
+  title(): string {
+    return this.taskTitle;
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {

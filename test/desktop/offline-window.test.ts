@@ -1,0 +1,101 @@
+// A service that cannot be reached, in a real window (Xvfb, openbox): what
+// the person sees says nothing of the engine's, neither in the page nor in
+// the window's title, and the app comes back by itself soon after the
+// service does. The service's address is a local port that refuses
+// connections until the test puts the demo server behind it.
+import assert from 'node:assert/strict';
+import { connect, createServer, type Server } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { APP_TITLE } from '../../src/app/main.js';
+import { startDemoServer } from '../../demo/server.js';
+import { type Harness, startKorvanta, until } from './harness.js';
+import { NEEDS_WINDOW, type OpenDisplay, openDisplay } from './real-window.js';
+
+/** Words of the engine's own error page and of a browser around it; none may show. */
+const ENGINE_WORDS = ['Chromium', 'Chrome', 'browser', 'menu', 'Settings', 'Reload', 'Try', 'Checking', 'Details', 'reached', 'refused to connect', 'dino', 'proxy', 'firewall'];
+/** How long the service stays away, and the most the app may take to show it back. */
+const DOWN_MS = 150_000;
+const BACK_WITHIN_MS = 65_000;
+
+const freePort = (): Promise<number> =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW, timeout: 300_000 }, () => {
+  let display: OpenDisplay;
+  let k: Harness;
+  let port: number;
+  let proxy: Server | null = null;
+
+  /** The service coming up: its port passes connections to the demo server. */
+  const serviceUp = async (): Promise<void> => {
+    const to = Number(new URL(k.server.origin).port);
+    proxy = createServer((socket) => {
+      const upstream = connect(to, '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => proxy!.listen(port, '127.0.0.1', resolve));
+  };
+  const shown = () => k.evaluate<{ text: string; origin: string; ready: string; pressable: number; scripts: number }>(`({
+    text: document.body?.innerText ?? '',
+    origin: location.origin,
+    ready: document.readyState,
+    pressable: document.querySelectorAll('a, button, input, select, textarea, [tabindex], [onclick]').length,
+    scripts: document.scripts.length,
+  })`);
+  const windowTitles = (): string[] =>
+    display.x
+      .xdotool('search', '--onlyvisible', '--class', 'Korvanta')
+      .split('\n')
+      .filter((id) => id !== '')
+      .map((id) => display.x.xdotool('getwindowname', id));
+
+  before(async () => {
+    display = await openDisplay({ windowManager: true });
+    port = await freePort();
+    const server = await startDemoServer();
+    k = await startKorvanta({ headless: false, server: { ...server, origin: `https://127.0.0.1:${port}` }, waitForLoad: false });
+    // The harness maps the home address to the port; the demo server behind it is the real one.
+    Object.defineProperty(k, 'server', { value: server });
+  });
+  after(async () => {
+    await k?.close();
+    await k?.server.close();
+    proxy?.close();
+    display?.close();
+  });
+
+  test('started while the service is down: a plain page of the web view\'s, none of the engine\'s words, and the service back 150 s later is shown within 65 s', { timeout: 300_000 }, async () => {
+    const started = Date.now();
+    const page = await until(async () => {
+      const now = await shown().catch(() => undefined);
+      return now?.ready === 'complete' && now.origin === 'https://korvanta.com' ? now : undefined;
+    }, 'a page in the window');
+    for (const word of ENGINE_WORDS) assert.ok(!page.text.toLowerCase().includes(word.toLowerCase()), `the page says "${word}": ${page.text}`);
+    assert.match(page.text, /Webpage not available/);
+    assert.match(page.text, /https:\/\/korvanta\.com\//);
+    assert.match(page.text, /net::ERR_CONNECTION_REFUSED/);
+    assert.deepEqual([page.pressable, page.scripts], [0, 0], 'nothing to press, no script');
+    const titles = await until(() => {
+      const now = windowTitles();
+      return now.length > 0 ? now : undefined;
+    }, 'the window');
+    assert.deepEqual(titles, [APP_TITLE], 'the window is named after the app, not the service\'s host');
+
+    await new Promise((resolve) => setTimeout(resolve, DOWN_MS - (Date.now() - started)));
+    await serviceUp();
+    const up = Date.now();
+    await until(async () => ((await shown().catch(() => undefined))?.text.includes('Korvanta demo service') ? true : undefined), 'the home page', BACK_WITHIN_MS);
+    assert.ok(Date.now() - up <= BACK_WITHIN_MS);
+    assert.match(windowTitles()[0] ?? '', /^Korvanta demo/, 'the page names the window again');
+    // Only the home page, and only GETs of it, reached the service.
+    assert.deepEqual([...new Set(k.server.requests.map((r) => `${r.method} ${r.path}`))], ['GET /']);
+  });
+});
