@@ -2,12 +2,13 @@
 // the person sees says nothing of the engine's, neither in the page nor in
 // the window's title, and the app comes back by itself soon after the
 // service does. The service's address is a local port that refuses
-// connections until the test puts the demo server behind it.
+// connections until the test puts the demo server behind it. The service is
+// away for 150 s: this file runs on its own, with a longer bound (package.json).
 import assert from 'node:assert/strict';
 import { connect, createServer, type Server } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { APP_TITLE } from '../../src/app/main.js';
-import { startDemoServer } from '../../demo/server.js';
+import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { type Harness, startKorvanta, until } from './harness.js';
 import { NEEDS_WINDOW, type OpenDisplay, openDisplay } from './real-window.js';
 
@@ -29,12 +30,13 @@ const freePort = (): Promise<number> =>
 describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW, timeout: 300_000 }, () => {
   let display: OpenDisplay;
   let k: Harness;
+  let service: DemoServer;
   let port: number;
   let proxy: Server | null = null;
 
   /** The service coming up: its port passes connections to the demo server. */
   const serviceUp = async (): Promise<void> => {
-    const to = Number(new URL(k.server.origin).port);
+    const to = Number(new URL(service.origin).port);
     proxy = createServer((socket) => {
       const upstream = connect(to, '127.0.0.1');
       socket.pipe(upstream).pipe(socket);
@@ -60,14 +62,13 @@ describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW
   before(async () => {
     display = await openDisplay({ windowManager: true });
     port = await freePort();
-    const server = await startDemoServer();
-    k = await startKorvanta({ headless: false, server: { ...server, origin: `https://127.0.0.1:${port}` }, waitForLoad: false });
-    // The harness maps the home address to the port; the demo server behind it is the real one.
-    Object.defineProperty(k, 'server', { value: server });
+    service = await startDemoServer();
+    // The harness maps the home address to the port and trusts the demo server's certificate.
+    k = await startKorvanta({ headless: false, server: { ...service, origin: `https://127.0.0.1:${port}` }, waitForLoad: false });
   });
   after(async () => {
     await k?.close();
-    await k?.server.close();
+    await service?.close();
     proxy?.close();
     display?.close();
   });
@@ -96,6 +97,19 @@ describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW
     assert.ok(Date.now() - up <= BACK_WITHIN_MS);
     assert.match(windowTitles()[0] ?? '', /^Korvanta demo/, 'the page names the window again');
     // Only the home page, and only GETs of it, reached the service.
-    assert.deepEqual([...new Set(k.server.requests.map((r) => `${r.method} ${r.path}`))], ['GET /']);
+    assert.deepEqual([...new Set(service.requests.map((r) => `${r.method} ${r.path}`))], ['GET /']);
+  });
+
+  // The engine's network-change signal, as the system gives it, made by the engine's own emulation of a lost network.
+  test('the engine says the network is back: the page is loaded again at once, not at its next step', { timeout: 120_000 }, async () => {
+    const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    await k.page.send('Network.enable');
+    await k.page.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+    await k.page.send('Page.reload');
+    await until(async () => ((await shown().catch(() => undefined))?.text.includes('net::ERR_INTERNET_DISCONNECTED') ? true : undefined), 'the error page');
+    // Past the attempts at 1, 6 and 21 s: the next would be at 51 s.
+    await new Promise((resolve) => setTimeout(resolve, 23_000));
+    await k.page.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+    await until(async () => ((await shown().catch(() => undefined))?.text.includes('Korvanta demo service') ? true : undefined), 'the home page', 5_000);
   });
 });
