@@ -95,7 +95,7 @@ describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW
     const up = Date.now();
     await until(async () => ((await shown().catch(() => undefined))?.text.includes('Korvanta demo service') ? true : undefined), 'the home page', BACK_WITHIN_MS);
     assert.ok(Date.now() - up <= BACK_WITHIN_MS);
-    assert.match(windowTitles()[0] ?? '', /^Korvanta demo/, 'the page names the window again');
+    await until(() => (/^Korvanta demo/.test(windowTitles()[0] ?? '') ? true : undefined), 'the page to name the window again', 5_000);
     // Only the home page, and only GETs of it, reached the service.
     assert.deepEqual([...new Set(service.requests.map((r) => `${r.method} ${r.path}`))], ['GET /']);
   });

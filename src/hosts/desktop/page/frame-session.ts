@@ -53,7 +53,7 @@ export interface PageScope {
   readonly events: PageEvents;
   /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
   readonly stoppedFrames: StoppedFrames;
-  /** The window's zoom (none headless). */
+  /** The window's zoom, and its hook (none headless). */
   readonly zoom: PageZoom | null;
 }
 
@@ -110,12 +110,8 @@ export class FrameSession {
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     // In a window the engine leaves full screen only when the host sets the window back (window/full-screen.ts).
-    if (this.scope.window !== null) {
-      own.push(
-        s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }),
-        s.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
-      );
-    }
+    if (this.scope.window !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }));
+    if (this.scope.zoom !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }));
     // The browser takes the certificate handling on top-level targets only
     // ("Command can only be executed on top-level targets" for an iframe's);
     // the page's own covers the documents of its frames.

@@ -68,6 +68,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
   ) {
     super();
     this.browser = connection.browser;
+    // A window of the engine's own sets the page's size; without one (headless) nothing is shown to a person.
+    const hasWindow = fixedViewport === null;
     this.targets = new PageTargets(
       {
         browser: this.browser,
@@ -82,7 +84,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
           networkBack: () => this.offline?.networkBack(),
         },
         stoppedFrames: this.stoppedFrames,
-        zoom: window === null ? null : new PageZoom(() => this.targets.pageSession, log),
+        zoom: hasWindow ? new PageZoom(() => this.targets.pageSession, log) : null,
       },
       (session, targetId) => {
         session.listen('Page.loadEventFired', () => this.emit('load'));
@@ -92,9 +94,9 @@ export class PageController extends EventEmitter<PageControllerEvents> {
     );
     this.ready = this.targets.ready;
     this.offline =
-      window === null
-        ? null
-        : new OfflinePages({ browser: this.browser, mainFrameId: () => this.targets.mainFrameId, pageSession: () => this.targets.pageSession, title: () => window.title(), log });
+      window !== null && hasWindow
+        ? new OfflinePages({ browser: this.browser, mainFrameId: () => this.targets.mainFrameId, pageSession: () => this.targets.pageSession, title: () => window.title(), log })
+        : null;
     if (this.offline !== null) this.on('load', () => this.offline?.loaded());
     this.navigation = new Navigation(this.targets, opensPage, fixedViewport, (errorText) => this.emit('loadFailed', errorText));
     connection.on('closed', (reason: string) => {
