@@ -146,8 +146,12 @@ export class FrameSession {
     const { window } = scope;
     if (window !== null) disposers.push(bridgeWindowGestures(messages, window.sink, () => window.size(), log));
     if (scope.zoom !== null) disposers.push(scope.zoom.listen(messages));
-    if (this.isPage) disposers.push(messages.listen((message) => message.type === 'online' && events.networkBack()));
     if (this.isPage) {
+      disposers.push(
+        messages.listen((message) => {
+          if (message.type === 'online') events.networkBack();
+        }),
+      );
       this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages, window?.sink ?? null);
       disposers.push(...bridgeProgress(session, answers), this.fullScreen.dispose);
     }
