@@ -4,19 +4,36 @@
 // called, controls that become pressable late or never, and a page whose
 // words are an attacker's. The libraries are the repository's pinned
 // development dependencies, served from node_modules: nothing is fetched.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 
+/** A library file: a module Node resolves, or a file of a package that does not export its browser build. */
+type VendorFile = { readonly module: string; readonly type: string } | { readonly package: string; readonly file: string; readonly type: string };
+
 /** The library files the pages load, by the path the demo serves them under. */
-const VENDOR_FILES: Readonly<Record<string, { readonly module: string; readonly type: string }>> = {
+const VENDOR_FILES: Readonly<Record<string, VendorFile>> = {
   '/vendor/plyr.js': { module: 'plyr', type: 'text/javascript' },
   '/vendor/plyr.css': { module: 'plyr/dist/plyr.css', type: 'text/css' },
   '/vendor/filepond.js': { module: 'filepond', type: 'text/javascript' },
   '/vendor/filepond.css': { module: 'filepond/dist/filepond.css', type: 'text/css' },
+  '/vendor/video.js': { module: 'video.js/dist/video.min.js', type: 'text/javascript' },
+  '/vendor/video-js.css': { module: 'video.js/dist/video-js.min.css', type: 'text/css' },
+  '/vendor/swiper.js': { package: 'swiper', file: 'swiper-bundle.min.js', type: 'text/javascript' },
+  '/vendor/swiper.css': { package: 'swiper', file: 'swiper-bundle.min.css', type: 'text/css' },
+  '/vendor/media-chrome.js': { package: 'media-chrome', file: 'dist/iife/index.js', type: 'text/javascript' },
 };
+
+/** The file on disk, looking for a package where Node would. */
+function vendorPath(vendor: VendorFile): string {
+  if ('module' in vendor) return require.resolve(vendor.module);
+  const folder = (require.resolve.paths(vendor.package) ?? []).map((base) => join(base, vendor.package)).find((dir) => existsSync(join(dir, 'package.json')));
+  if (folder === undefined) throw new Error(`${vendor.package} is not installed`);
+  return join(folder, vendor.file);
+}
 
 /** Words a hostile page puts in every place the report shows: each must stay text. */
 export const HOSTILE_TEXT = '<img src=x onerror=alert(1)>';
@@ -97,13 +114,124 @@ const LATE_CONTROL_PAGE = page(
   setTimeout(() => { send.disabled = false; }, ${LATE_CONTROL_MS.disabled});`,
 );
 
-/** Controls no person can ever press: one under a banner that never goes, one disabled for good, one never shown. */
+/**
+ * Controls no person can ever press: one under a banner that never goes, one
+ * disabled for good, one never shown, one that takes no pointer events (a
+ * click there goes to what is behind it), one under an offer whose words are
+ * made anew all the time (a countdown).
+ */
 const NEVER_PRESSABLE_PAGE = page(
   'Never pressable',
-  '<style>#banner { position: fixed; left: 0; right: 0; top: 0; height: 400px; background: #333; color: #fff; }</style>',
+  `<style>#banner { position: fixed; left: 0; right: 0; top: 0; height: 400px; background: #333; color: #fff; }
+.cookie-banner__body { height: 100%; padding: 12px; box-sizing: border-box; } #through { pointer-events: none; margin-top: 420px; }
+#offer { position: fixed; left: 0; right: 0; bottom: 0; height: 120px; background: #333; color: #fff; } #offer p { margin: 0; height: 100%; }
+#under-offer { position: fixed; bottom: 40px; }</style>`,
   `<button id="under">Under the banner</button><button id="off" disabled>Off</button><button id="gone" style="display: none">Gone</button>
-<div id="banner" class="cookie-banner">We use cookies</div>`,
+<button id="through">Takes no clicks</button><button id="under-offer">Under the offer</button>
+<div id="banner" class="cookie-banner"><div class="cookie-banner__body"><p>We use cookies</p></div></div><div id="offer"></div>`,
+  `const offer = document.getElementById('offer');
+  const ends = Date.now() + 60_000;
+  const tick = () => {
+    offer.replaceChildren(Object.assign(document.createElement('p'), { textContent: 'Offer ends in ' + (ends - Date.now()) + ' ms' }));
+    setTimeout(tick);
+  };
+  tick();`,
+);
+
+/** A control behind a modal dialog: what is at its middle is the dialog's ::backdrop. */
+const MODAL_PAGE = page(
+  'Modal',
   '',
+  '<button id="behind">Behind the dialog</button><dialog id="terms" class="modal"><p>Accept the terms first.</p></dialog>',
+  "document.getElementById('terms').showModal();",
+);
+
+/** A name a page gives an element, which must reach a terminal, a file or a page only as characters: markup, an escape sequence, a C1 control. */
+export const HOSTILE_NAME = '"><img/src=x/onerror=alert(1)>\u001b[2J\u009b31m';
+
+/** Two controls, each under a cover the page named with an attacker's words: one by its id, one by its class. */
+const HOSTILE_COVER_PAGE = page(
+  'Covered by words',
+  `<style>.cover { position: fixed; left: 0; right: 0; height: 40%; background: #333; } .top { top: 0; } .bottom { bottom: 0; }
+#bottom { position: fixed; bottom: 20px; }</style>`,
+  '<button id="top">Top</button><button id="bottom">Bottom</button><div id="top-cover" class="cover top"></div><div class="cover bottom"></div>',
+  `const words = ${JSON.stringify(HOSTILE_NAME)};
+  document.getElementById('top-cover').id = words;
+  document.querySelector('.bottom').className = words + ' cover bottom';`,
+);
+
+/** What each control of the press pages asks to confirm once pressed. */
+export const PRESSED_ASKS = Object.freeze({
+  gallery: 'Slide 2',
+  shadow: 'Share from the shadow root',
+  gradient: 'Play under the gradient',
+  frame: 'Accept in the frame',
+  dataFrame: 'Accept in the data: frame',
+});
+
+/** A real player whose controls are its icon font: what is at the full-screen button's middle is its icon's ::before glyph. */
+const ICON_FONT_PLAYER_PAGE = page(
+  'Icon font player',
+  '<link rel="stylesheet" href="/vendor/video-js.css"><script src="/vendor/video.js"></script>',
+  '<video id="player" class="video-js" width="320" height="180" muted playsinline></video>',
+  // Its control bar shows once a video has started (this page has none to play), and stays.
+  "videojs('player', { controls: true, inactivityTimeout: 0 }).hasStarted(true);",
+);
+
+/** A real gallery whose arrows are its icon font: what is at the next arrow's middle is its own ::after glyph. */
+const ICON_FONT_GALLERY_PAGE = page(
+  'Icon font gallery',
+  '<link rel="stylesheet" href="/vendor/swiper.css"><script src="/vendor/swiper.js"></script><style>.swiper { width: 320px; height: 160px; }</style>',
+  `<div class="swiper"><div class="swiper-wrapper"><div class="swiper-slide">First</div><div class="swiper-slide">Second</div></div>
+<div class="swiper-button-prev"></div><div class="swiper-button-next"></div></div>`,
+  `new Swiper('.swiper', { navigation: { nextEl: '.swiper-button-next', prevEl: '.swiper-button-prev' },
+    on: { slideChange: (gallery) => confirm('Slide ' + (gallery.activeIndex + 1)) } });`,
+);
+
+/**
+ * A real web-component player: its buttons are slotted into its control
+ * bar's shadow root and the bar into the player's, whose layers above them
+ * take no pointer events.
+ */
+const WEB_COMPONENT_PLAYER_PAGE = page(
+  'Web component player',
+  '<script src="/vendor/media-chrome.js"></script>',
+  `<media-controller autohide="-1" style="width: 320px; height: 180px">
+<video slot="media" muted playsinline></video>
+<media-control-bar><media-play-button></media-play-button><media-fullscreen-button></media-fullscreen-button></media-control-bar>
+</media-controller>`,
+  '',
+);
+
+/** A frame's document whose one button fills it and asks to confirm `words`. */
+const frameDocument = (words: string): string =>
+  `<style>body { margin: 0; } button { width: 100%; height: 60px; }</style><button>Accept</button>
+<script>document.querySelector('button').onclick = () => confirm(${JSON.stringify(words)});</script>`;
+const attributeValue = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * Controls whose middle is a node of something else a click goes through:
+ * a web component's own shadow root, a gradient that takes no pointer
+ * events, a frame of the page and a data: frame (an origin of its own, in
+ * the page's process).
+ */
+const CLICK_THROUGH_PAGE = page(
+  'Click through',
+  `<style>.poster { position: relative; } .gradient { position: absolute; inset: 0; background: linear-gradient(#0000, #000a); pointer-events: none; }
+iframe { display: block; width: 100%; height: 60px; margin: 6px 0; border: 0; }</style>`,
+  `<share-button id="shadowed"></share-button>
+<div class="poster"><button id="under-gradient">Play</button><div class="gradient"></div></div>
+<iframe id="same-page-frame" srcdoc="${attributeValue(frameDocument(PRESSED_ASKS.frame))}"></iframe>
+<iframe id="data-frame" src="data:text/html,${encodeURIComponent(frameDocument(PRESSED_ASKS.dataFrame))}"></iframe>`,
+  `customElements.define('share-button', class extends HTMLElement {
+    constructor() {
+      super();
+      const root = this.attachShadow({ mode: 'closed' });
+      root.innerHTML = '<button>Share</button>';
+      root.querySelector('button').addEventListener('click', () => confirm(${JSON.stringify(PRESSED_ASKS.shadow)}));
+    }
+  });
+  document.getElementById('under-gradient').addEventListener('click', () => confirm(${JSON.stringify(PRESSED_ASKS.gradient)}));`,
 );
 
 /** Puts an attacker's words into its title, a dialog, the console and an exception. */
@@ -174,6 +302,12 @@ const PAGES: Readonly<Record<string, string>> = {
   '/report/upload-widget': UPLOAD_WIDGET_PAGE,
   '/report/late-control': LATE_CONTROL_PAGE,
   '/report/never-pressable': NEVER_PRESSABLE_PAGE,
+  '/report/modal': MODAL_PAGE,
+  '/report/icon-font-player': ICON_FONT_PLAYER_PAGE,
+  '/report/icon-font-gallery': ICON_FONT_GALLERY_PAGE,
+  '/report/web-component-player': WEB_COMPONENT_PLAYER_PAGE,
+  '/report/click-through': CLICK_THROUGH_PAGE,
+  '/report/hostile-cover': HOSTILE_COVER_PAGE,
   '/report/hostile': HOSTILE_PAGE,
 };
 
@@ -188,6 +322,6 @@ export function serveReportCase(url: URL, response: ServerResponse, otherSite: s
   const vendor = VENDOR_FILES[url.pathname];
   if (vendor === undefined) return false;
   response.writeHead(200, { 'content-type': `${vendor.type}; charset=utf-8`, 'cache-control': 'no-store' });
-  response.end(readFileSync(require.resolve(vendor.module)));
+  response.end(readFileSync(vendorPath(vendor)));
   return true;
 }

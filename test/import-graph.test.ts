@@ -75,3 +75,14 @@ test('no circle of imports joins the source files', () => {
   assert.ok(files.some((f) => f.endsWith(path.join('toolkit', 'binding.ts'))), 'the sources were found');
   assert.deepEqual(circles(importGraph(files)).map((group) => group.map((f) => path.relative(REPO_ROOT, f))), []);
 });
+
+test("the tools reach the desktop host through what it offers (its observer, start-up and options), never its page layer", () => {
+  const tools = sourceFiles(path.join(REPO_ROOT, 'tools'));
+  const pageLayer = path.join(REPO_ROOT, 'src', 'hosts', 'desktop', 'page') + path.sep;
+  const graph = importGraph([...tools, ...sourceFiles(path.join(REPO_ROOT, 'src'))]);
+  assert.ok(tools.some((f) => f.endsWith(path.join('report', 'recorder.ts'))), 'the tools were found');
+  const reaching = tools.flatMap((file) =>
+    (graph.get(file) ?? []).filter((target) => target.startsWith(pageLayer)).map((target) => `${path.relative(REPO_ROOT, file)} imports ${path.relative(REPO_ROOT, target)}`),
+  );
+  assert.deepEqual(reaching, []);
+});

@@ -1,6 +1,6 @@
 // The one reload schedule both hosts use, on a clock of the test's: what is
 // loaded again, when, and what stops it. The hosts feed it their engine's
-// events (test/android/network-retry.test.ts, test/desktop/offline-window.test.ts).
+// events (test/android/network-retry.test.ts, test/desktop/offline-window.long.test.ts).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type FailedLoad, type ReloadClock, ReloadPolicy } from '../src/platform/webview/host-kit/index.js';

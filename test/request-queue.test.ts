@@ -34,3 +34,16 @@ test('a request waits for a later turn of the event loop, not for the sender\'s 
   await sent;
   assert.equal(applied, true);
 });
+
+test('drain waits for requests sent while it waits, until none is left', async () => {
+  const queue = new RequestQueue();
+  // Each request, as it lands, sends the next: the way a host's answer can make the app send again.
+  const chain = (n: number): void => {
+    void queue.send([`r${n}`], () => {
+      if (n < 3) chain(n + 1);
+    });
+  };
+  chain(1);
+  await queue.drain();
+  assert.deepEqual(queue.log, [['r1'], ['r2'], ['r3']]);
+});

@@ -6,15 +6,25 @@
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BrowserNotFoundError } from '../hosts/desktop/browser/find.js';
 import { launchForHost } from '../hosts/desktop/browser/launch.js';
 import { takeLaunchGuard } from '../hosts/desktop/browser/launch-guard.js';
 import { entryArguments, OptionError, parseOptions, USAGE } from '../hosts/desktop/options.js';
 import { secondLaunch } from '../hosts/desktop/second-launch.js';
 import { BUILT_ICONS_FOLDER } from '../hosts/desktop/window/built-icons.js';
+import { isInstalledCommand, packagedEntry } from '../hosts/desktop/identity/package-names.js';
 
 const EXIT_USAGE = 2;
 const EXIT_SIGNAL_BASE = 128;
 const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 };
+
+/**
+ * This command's bundle, run by Node; null in the package's single
+ * executable, whose one script has no module URL (tools/package/app-bundle.ts):
+ * the executable is then the command, and the build's files are beside it.
+ */
+const bundle: string | null = import.meta.url === undefined ? null : fileURLToPath(import.meta.url);
+const builtIcons = join(dirname(bundle ?? process.execPath), BUILT_ICONS_FOLDER);
 
 function fail(message: string, code: number): never {
   process.stderr.write(`korvanta: ${message}\n`);
@@ -73,13 +83,17 @@ async function run(): Promise<void> {
   try {
     prelaunched = launchForHost(config);
   } catch (error) {
-    // Reported by the web view registration, as any failure to provide a web view is.
+    // A missing browser is the person's to mend, and said so in one line: no web view is registered without one.
+    if (error instanceof BrowserNotFoundError) {
+      guard.release();
+      fail(`Chromium is missing, so ${(await appModule).APP_TITLE} cannot show its page: ${error.message}`, 1);
+    }
+    // Reported by the web view registration, as any other failure to provide a web view is.
     prelaunched = { error };
   }
   const [{ startDesktopHost }, app] = await Promise.all([import('../hosts/desktop/start.js'), appModule]);
-  // The window's own icon is the one the build drew beside this bundle.
-  const iconsFolder = join(dirname(fileURLToPath(import.meta.url)), BUILT_ICONS_FOLDER);
-  const host = startDesktopHost(app.main, { ...config, prelaunched, iconsFolder });
+  // The window's own icon is the one the build drew beside this command.
+  const host = startDesktopHost(app.main, { ...config, prelaunched, iconsFolder: builtIcons });
   // The browser holds the profile once it is set up; or it never will.
   void host.pageController
     .then((page) => page.ready)
@@ -120,10 +134,15 @@ async function installEntry(args: readonly string[]): Promise<void> {
     import('../hosts/desktop/window/desktop-entry.js'),
     import('../app/main.js'),
   ]);
-  const here = fileURLToPath(import.meta.url);
+  if (bundle === null && isInstalledCommand(process.execPath)) {
+    process.stdout.write(`korvanta: not needed: the package installed ${app.APP_TITLE}'s desktop entry (${packagedEntry()}), which launchers and docks list it by; nothing was written\n`);
+    return;
+  }
+  // Node and this bundle, or the single executable alone (whose own path Node also gives as its first argument).
+  const command = bundle === null ? [process.execPath] : [process.execPath, bundle];
   let done;
   try {
-    done = installDesktopEntry({ name: app.APP_TITLE, command: [process.execPath, here, ...args], icons: join(dirname(here), BUILT_ICONS_FOLDER) });
+    done = installDesktopEntry({ name: app.APP_TITLE, command: [...command, ...args], icons: builtIcons });
   } catch (error) {
     if (error instanceof DesktopEntryError) fail(error.message, 1);
     throw error;

@@ -186,6 +186,25 @@ describe('a renderer that ends again and again', () => {
       }
     });
   }
+
+  test('Android telling of the same end twice: one new view, and the end counted once', async () => {
+    const device = await startApp({ sdk: 35, manualClock: true });
+    const first = webViews(device)[0]!;
+    const client = first[STATE].webViewClient;
+    const detail = () => new (device.runtime.classNamed('android.webkit.RenderProcessGoneDetail'))(true);
+    first[STATE].rendererGone = true;
+    const answers: unknown[] = [client.onRenderProcessGone(first, detail()), client.onRenderProcessGone(first, detail())];
+    await device.settle();
+    assert.deepEqual(answers, [true, true]);
+    assert.equal(webViews(device).length, 2);
+    // One more end within the minute is the second, not the third: the app lives on.
+    await device.advanceClock(1_000);
+    answers.push(endRenderer(device, webViews(device).at(-1)!, true) as boolean);
+    await device.settle();
+    assert.deepEqual(answers, [true, true, true]);
+    assert.equal(device.processEnded, null);
+    assert.equal(webViews(device).length, 3);
+  });
 });
 
 // Android's answer where the host does not handle the end: the whole app goes.

@@ -3,7 +3,7 @@
 // runs the new code, having rebuilt only what that change needs.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -121,6 +121,32 @@ describe('npm start after a build', () => {
       (root) => writeFileSync(path.join(root, 'package-lock.json'), readFileSync(path.join(REPO_ROOT, 'package-lock.json'))),
       ['identity', 'TypeScript', 'desktop bundle', 'Android bundle'],
       async () => assert.match((await start('--help')).stdout, /run with no window at all/),
+    ],
+    [
+      "the compiler's options in tsconfig.json",
+      edit('tsconfig.json', '"sourceMap": true', '"sourceMap": false'),
+      // Every file is written again, without its map; the Android bundle reads the sources, not dist/.
+      ['TypeScript', 'desktop bundle'],
+      async () => {
+        assert.doesNotMatch(readFileSync(path.join(built.root, 'dist/src/hosts/desktop/options.js'), 'utf8'), /sourceMappingURL/);
+        assert.match((await start('--help')).stdout, /run with no window at all/);
+      },
+    ],
+    [
+      'a new source file',
+      (root) => writeFileSync(path.join(root, 'src/hosts/desktop/added.ts'), 'export const ADDED = 1;\n'),
+      ['TypeScript'],
+      async () => assert.ok(existsSync(path.join(built.root, 'dist/src/hosts/desktop/added.js'))),
+    ],
+    [
+      // The copy has no bench/: the project includes it all the same.
+      'a folder the project includes, made',
+      (root) => {
+        mkdirSync(path.join(root, 'bench'));
+        writeFileSync(path.join(root, 'bench/added.ts'), 'export const ADDED = 2;\n');
+      },
+      ['TypeScript'],
+      async () => assert.ok(existsSync(path.join(built.root, 'dist/bench/added.js'))),
     ],
     [
       'a deleted bundle',

@@ -23,6 +23,9 @@ const BROKEN: Case[] = [
   ['a home with a fragment', { homeAddress: 'https://example.com#top' }, /^homeAddress: "https:\/\/example.com#top"/],
   ['a home with user info', { homeAddress: 'https://me@example.com' }, /^homeAddress: "https:\/\/me@example.com"/],
   ['a home that is no address', { homeAddress: 'example.com' }, /^homeAddress: "example.com"/],
+  // Written otherwise than the URL standard writes the origin: the same site, but not the address the app compares against.
+  ['a home with its default port', { homeAddress: 'https://example.com:443' }, /^homeAddress: "https:\/\/example.com:443": must be an https/],
+  ['a home with a numeric host not written as four numbers', { homeAddress: 'https://0x7f.1' }, /^homeAddress: "https:\/\/0x7f.1"/],
   ['a seed by name', { seedColor: 'red' }, /^seedColor: "red": must be a colour written #RRGGBB/],
   ['a seed of three digits', { seedColor: '#f00' }, /^seedColor: "#f00"/],
   ['an app id of one segment', { appId: 'shop' }, /^appId: "shop": must be two or more dot-separated segments/],
@@ -31,10 +34,20 @@ const BROKEN: Case[] = [
   ['an app id with a Java keyword', { appId: 'com.example.new' }, /^appId: "com.example.new": .*none a Java keyword/],
   ['no version', { version: undefined }, /^version: \(missing\): must be an object/],
   ['an empty version name', { version: { name: '', code: 1 } }, /^version.name: "": must be text/],
+  ['a version name on two lines', { version: { name: '1.0\n2', code: 1 } }, /^version.name: "1.0\\n2": .*on one line/],
+  ['a field of no meaning in the version', { version: { name: '1.0', code: 1, build: 3 } }, /^version.build: 3: is not a field of the version/],
   ['a version code of 0', { version: { name: '1.0', code: 0 } }, /^version.code: 0: must be a whole number from 1 to 2100000000/],
   ['a fractional version code', { version: { name: '1.0', code: 1.5 } }, /^version.code: 1.5:/],
   ['a version code as text', { version: { name: '1.0', code: '2' } }, /^version.code: "2":/],
+  ['a maintainer without an address', { maintainer: 'Shop Team' }, /^maintainer: "Shop Team": must be a name and a mail address/],
+  ['a maintainer with two addresses', { maintainer: 'A <a@x.example>, B <b@x.example>' }, /^maintainer: .*must be a name and a mail address/],
+  ['a maintainer on two lines', { maintainer: 'Shop\nDepends: evil <a@x.example>' }, /^maintainer: .*must be a name/],
+  ['a description of 81 characters', { description: 'x'.repeat(81) }, /^description: "x{81}": must be text of 1 to 80 characters, on one line/],
+  ['a description on two lines', { description: 'Shop\nDepends: evil' }, /^description: .*on one line/],
+  ['a homepage that is no address', { homepage: 'shop.example' }, /^homepage: "shop.example": must be an http or https address/],
   ['a field of no meaning', { colour: '#FFFFFF' }, /^colour: "#FFFFFF": is not a field of the configuration/],
+  ['an icon path with a tab', { icon: 'a\tb.png' }, /^icon: "a\\tb.png": must be the path of a PNG or SVG file/],
+  ['a schema that is no path', { $schema: 3 }, /^\$schema: 3: must be the path of the schema/],
   ['an icon that is not there', { icon: 'missing.png' }, /^icon: ".*missing.png": no such file/],
   ['an icon too small', { icon: 'small.png' }, /^icon: ".*small.png": must be a square PNG of at least 512 by 512 pixels, or an SVG \(this is png 256x256\)/],
   ['an icon not square', { icon: 'wide.png' }, /^icon: ".*wide.png": .*\(this is png 1024x512\)/],
@@ -110,4 +123,25 @@ describe('a configuration that breaks a rule', () => {
     // The title changed and no app id was given: the command says the id stays.
     assert.ok(out.some((l) => /^app id: org\.korvanta is kept/.test(l)), out.join('\n'));
   });
+});
+
+describe("configure's command line", () => {
+  const CASES: [argv: string[], status: number, line: RegExp][] = [
+    [['--colour', '#00AA00'], 2, /^configure: unknown option --colour\n\nUsage: npm run configure/],
+    [['--title'], 2, /^configure: --title needs a value\n\nUsage:/],
+    [['--title', 'Shop', '--seed='], 2, /^configure: --seed needs a value\n/],
+    [['--title=Fish = Chips', '--version-code=12'], 0, /^$/],
+  ];
+  for (const [argv, status, line] of CASES) {
+    test(argv.join(' '), async () => {
+      const root = await brokenRoot({});
+      const err: string[] = [];
+      assert.equal(await configure(argv, root, root, () => undefined, (l) => err.push(l)), status, err.join('\n'));
+      assert.match(err.join('\n'), line);
+      if (status === 0) {
+        const written = JSON.parse(Buffer.from(snapshot(root).get('korvanta.config.json')!, 'base64').toString()) as { title: string; version: { code: number } };
+        assert.deepEqual([written.title, written.version.code], ['Fish = Chips', 12]);
+      }
+    });
+  }
 });

@@ -166,6 +166,17 @@ describe('the desktop icon the build draws', () => {
     assert.equal(readWindowIcon(join(dir, 'no-such-folder')), null);
   });
 
+  test("a window icon file cut short, or with bytes after its images, is refused with the mend, never sent as it is", async () => {
+    const folder = join(dir, 'cut-icon');
+    writeDesktopIcons(folder, await desktopIcons({ title: 'Shop' }, scheme, { format: 'png', data: await quadrantPng(512), width: 512 }));
+    const whole = readFileSync(join(folder, 'window-icon.bin'));
+    // Still whole 32-bit values, so only the images' own lengths tell.
+    for (const bytes of [whole.subarray(0, whole.length - 4), Buffer.concat([whole, Buffer.alloc(4)]), Buffer.alloc(0)]) {
+      writeFileSync(join(folder, 'window-icon.bin'), bytes);
+      assert.throws(() => readWindowIcon(folder), /window-icon\.bin: not a window icon's images; rebuild with npm run build/, `${bytes.length} bytes`);
+    }
+  });
+
   test('a build after an SVG icon with a PNG one leaves no drawing behind', async () => {
     const folder = join(dir, 'rebuilt');
     writeDesktopIcons(folder, await desktopIcons({ title: 'Shop' }, scheme, { format: 'svg', data: Buffer.from(QUADRANT_SVG), width: 64 }));
@@ -350,6 +361,8 @@ describe('the Exec line, read back as the Desktop Entry Specification says', () 
     const { keys, exec } = readDesktopEntry(line);
     assert.deepEqual(exec, hard, line);
     assert.equal(keys.get('Name'), 'A \\ name');
+    // A space before a value is taken for the space around "=" unless escaped: a title that begins with one keeps it.
+    for (const name of [' Fish & Chips', '  two first', 'trailing ']) assert.equal(readDesktopEntry(desktopEntryText({ name, command: ['/bin/true'] })).keys.get('Name'), name);
   });
 
   test('the reader refuses what the rules call ambiguous, so a lax writer fails above', () => {

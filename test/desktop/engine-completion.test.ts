@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { bridgeDialogs } from '../../src/hosts/desktop/page/bridges/dialogs.js';
-import { bridgePermissions } from '../../src/hosts/desktop/page/bridges/permissions.js';
+import { bridgePermissions, gateHash } from '../../src/hosts/desktop/page/bridges/permissions.js';
 import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
 import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 import { setConsoleSink } from '../../src/platform/console.js';
@@ -22,23 +22,20 @@ const COMPLETIONS = new Set(['Browser.setPermission', 'Page.handleJavaScriptDial
 let printed: string[] = [];
 afterEach(() => setConsoleSink(null));
 
-/** A page session whose frame has its page world (context 1) and the host's (context 2), with one script parsed in each. */
+/** A page session whose frame has its page world (context 1) and the host's (context 2). */
 function pageSession(b: FakeBrowser) {
   const session = b.connection.session('S');
-  const contexts = new FrameContexts(null);
+  const contexts = new FrameContexts();
   contexts.track(session);
   b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 1, origin: ORIGIN, name: '', uniqueId: '1', auxData: { frameId: 'F', isDefault: true } } } });
   b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 2, origin: ORIGIN, name: HOST_WORLD, uniqueId: '2', auxData: { frameId: 'F', isDefault: false } } } });
-  for (const [scriptId, executionContextId] of [['page-script', 1], ['hook-script', 2]] as const) {
-    b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash: '' } });
-  }
   return { session, contexts };
 }
 
-const pausedIn = (scriptId: string, hitBreakpoints: string[] = []) => ({
+const pausedIn = (scriptId: string) => ({
   method: 'Debugger.paused',
   sessionId: 'S',
-  params: { reason: 'other', hitBreakpoints, callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+  params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
 });
 
 /** Answers every command but the completions, which the browser refuses. */
@@ -48,8 +45,8 @@ function refusingCompletions(b: FakeBrowser): void {
       setImmediate(() => b.reply({ id: c.id, error: { code: -32000, message: 'the page went away' }, ...(c.sessionId === undefined ? {} : { sessionId: c.sessionId }) }));
       return undefined;
     }
-    if (c.method === 'Runtime.evaluate') return { result: { type: 'function', objectId: (c.params as { expression: string }).expression } };
-    if (c.method === 'Debugger.setBreakpointOnFunctionCall') return { breakpointId: `bp:${(c.params as { objectId: string }).objectId}` };
+    // The gate's call is a camera call, asking for both devices.
+    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'string', value: (c.params as { expression: string }).expression === 'kind' ? 'media' : [true, true] } };
     return {};
   });
 }
@@ -66,13 +63,12 @@ async function raise(b: FakeBrowser, row: PageRequestRow): Promise<boolean> {
   const resumes = (): number => b.sent.filter((m) => m.method === 'Debugger.resume').length;
   switch (row.request.kind) {
     case 'permission': {
-      bridgePermissions(session, answers, log, { contexts, browser: b.connection.browser, mainFrame: { id: 'F', origin: () => ORIGIN }, events: { stopped: () => undefined, devicesUntold: () => undefined } });
-      // The new document stops in the host's hook, and its calls are hooked; then the page calls getUserMedia.
-      b.reply(pausedIn('hook-script'));
+      bridgePermissions(session, answers, log, { contexts, browser: b.connection.browser, mainFrame: { id: 'F', origin: () => ORIGIN }, events: { stopped: () => undefined, devicesUntold: () => undefined }, toldCalls: false });
+      // The document's gate is parsed; the page calls getUserMedia, which stops there.
+      b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId: 'gate', executionContextId: 1, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash: gateHash(false) } });
+      b.reply(pausedIn('gate'));
       await until(() => resumes() === 1);
-      b.reply(pausedIn('page-script', ['bp:MediaDevices.prototype.getUserMedia']));
-      await until(() => resumes() === 2);
-      return resumes() === 2;
+      return resumes() === 1;
     }
     case 'confirm': {
       bridgeDialogs(session, answers, log);

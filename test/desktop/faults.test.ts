@@ -12,6 +12,7 @@ import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { startDemoServer } from '../../demo/server.js';
 import { browsersOn, depth, endWithTestProcess, groupAlive, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
 import { listeningSocketsOf } from './listening-sockets.js';
+import { oppositeApp } from './opposite-app.js';
 
 async function groupGone(pgid: number): Promise<void> {
   await until(() => (groupAlive(pgid) ? undefined : true), `browser process group ${pgid} to end`, 10_000);
@@ -233,6 +234,38 @@ describe('security', { skip: NEEDS_BROWSER }, () => {
       const { frameTree } = await k.page.send('Page.getFrameTree');
       const urls = JSON.stringify(frameTree);
       assert.ok(!urls.includes('"url":"file:'), 'no frame shows a local file');
+    } finally {
+      await k.close();
+    }
+  });
+
+  test("the hooked calls look as the engine's own, and a page that replaces what they use is still asked", async () => {
+    const app = oppositeApp('/nonexistent');
+    const k = await startKorvanta({ main: app.main });
+    try {
+      // The same members read in the page's world and in a world of the test's own, where nothing is hooked.
+      const SHAPES = `[
+        [MediaDevices.prototype, 'getUserMedia'], [Navigator.prototype, 'webkitGetUserMedia'],
+        [Navigator.prototype, 'requestMediaKeySystemAccess'], [Geolocation.prototype, 'getCurrentPosition'],
+        [Geolocation.prototype, 'watchPosition'], [window, 'print'], [CredentialsContainer.prototype, 'get'],
+      ].map(([owner, name]) => {
+        const { value, get, set, ...flags } = Object.getOwnPropertyDescriptor(owner, name);
+        return { name, own: value.name, length: value.length, flags, prototype: 'prototype' in value };
+      })`;
+      const { executionContextId } = await k.page.send('Page.createIsolatedWorld', { frameId: k.engine.mainFrameId!, worldName: 'test-probe' });
+      const { result } = await k.page.send('Runtime.evaluate', { expression: SHAPES, contextId: executionContextId, returnByValue: true });
+      assert.deepEqual(await k.evaluate(SHAPES), result.value);
+      // What the hooks took before any page script: replacing it now changes nothing.
+      const outcome = await k.evaluate<string>(`(() => {
+        Reflect.apply = () => 'forged';
+        Function.prototype.apply = () => 'forged';
+        Object.defineProperty = () => 'forged';
+        return navigator.mediaDevices.getUserMedia({ video: true }).then(
+          (stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; },
+          (error) => 'refused: ' + error.name);
+      })()`);
+      assert.equal(outcome, 'granted', 'the opposite client granted it: the call reached the app');
+      assert.equal(app.client().calls.filter((c) => c.kind === 'permission').length, 1);
     } finally {
       await k.close();
     }

@@ -1,8 +1,8 @@
 // A page that greets its cross-site frame in the very script after the
 // frame's element: touching the frame's window makes its first, empty
-// document there and then, inside the page's script, and the host's hook
-// stops in it while the frame's own document is on its way from the other
-// site. The page's renderer must live through it, with the greeting heard,
+// document there and then, inside the page's script, while the frame's own
+// document is on its way from the other site, and a hooked call of the
+// frame's stops for the host. The page's renderer must live through it, with the greeting heard,
 // headless and in a window, by hand and with a widely used helper.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -15,9 +15,9 @@ import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 const NEEDS_X = missingXTools().length > 0 && `needs ${missingXTools().join(', ')} on PATH`;
 
 /**
- * How long each of the host's hooks of a document is held up: the host is
- * slow, as on a busy machine, while a document waits for it in the hook, so
- * that the frame's own document is sure to be on its way meanwhile.
+ * How long each stop of a hooked call is held up: the host is slow, as on a
+ * busy machine, while a renderer waits for it, so that the frame's own
+ * document is sure to be on its way meanwhile.
  */
 const HOOK_HELD_MS = 200;
 
@@ -38,7 +38,7 @@ describe('a page greets its cross-site frame at once', { skip: NEEDS_BROWSER }, 
         const k = await startKorvanta({
           main: app.main,
           headless: x === null,
-          between: (launched) => holdCommands(launched, 'Debugger.setBreakpointOnFunctionCall', HOOK_HELD_MS),
+          between: (launched) => holdCommands(launched, 'Debugger.evaluateOnCallFrame', HOOK_HELD_MS),
         });
         try {
           let ended = 0;
@@ -59,6 +59,8 @@ describe('a page greets its cross-site frame at once', { skip: NEEDS_BROWSER }, 
             'the page is the document that was loaded, not one loaded again',
           );
           assert.equal(k.console.filter((line) => /renderer process/.test(line)).length, 0, k.console.join('\n'));
+          // The frame's document is asked about before its frame is a target of its own: that is no failure.
+          assert.deepEqual(k.console.filter((line) => /opens a new window/.test(line)), []);
           assert.equal(k.server.requests.filter((r) => new URL(r.path, k.server.origin).pathname === framePath).length, 1, 'the frame was loaded once');
           if (name === 'helper') {
             // The frame's document, held while the page was stopped, still had the host's hooks: its location call reached the app.

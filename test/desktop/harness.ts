@@ -50,6 +50,8 @@ export interface HarnessOptions {
   readonly between?: (launched: LaunchedBrowser) => LaunchedBrowser;
   /** The folder of the icons the build drew, for the window's own icon (none by default). */
   readonly iconsFolder?: string;
+  /** Have print() and passkey calls told as stops, as the report does. */
+  readonly refusedCalls?: boolean;
 }
 
 export const ALT = 1;
@@ -173,6 +175,7 @@ export async function startKorvanta(options: HarnessOptions = {}): Promise<Harne
     ...(options.browser !== undefined ? { browser: options.browser } : {}),
     ...(options.answerBoundMs !== undefined ? { answerBoundMs: options.answerBoundMs } : {}),
     ...(options.iconsFolder !== undefined ? { iconsFolder: options.iconsFolder } : {}),
+    ...(options.refusedCalls === true ? { observer: { refusedCalls: true } } : {}),
     // Fake devices stand in for a camera and microphone; no prompt is ever shown.
     extraBrowserArgs: ['--use-fake-device-for-media-stream'],
     console: (line) => lines.push(line),

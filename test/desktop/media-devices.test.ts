@@ -68,9 +68,14 @@ describe('camera and microphone calls, on the desktop', { skip: NEEDS_BROWSER },
     }
   });
 
-  test('print() and passkey calls are told as stops, the app is asked nothing, and the page gets what it did', async () => {
+  // Told only to a tool that asks, as the report does: without one, no document is hooked for them.
+  const TOLD = [
+    { name: 'to a tool that asks', refusedCalls: true, told: ['print', 'publickey-credentials-create', 'publickey-credentials-get'] },
+    { name: 'to no one else', refusedCalls: false, told: [] },
+  ];
+  for (const { name, refusedCalls, told } of TOLD) test(`print() and passkey calls are told as stops ${name}, the app is asked nothing, and the page gets what it did`, async () => {
     GrantingClient.asked = [];
-    const k = await startKorvanta({ main: appWithClient((controller) => new GrantingClient(controller)) });
+    const k = await startKorvanta({ main: appWithClient((controller) => new GrantingClient(controller)), refusedCalls });
     const stops: StoppedEvent[] = [];
     k.engine.on('stopped', (event) => stops.push(event));
     try {
@@ -89,11 +94,7 @@ describe('camera and microphone calls, on the desktop', { skip: NEEDS_BROWSER },
       assert.deepEqual(outcome, ['undefined', 'refused: NotAllowedError', 'refused: NotAllowedError', 'resolved']);
       assert.deepEqual(
         stops.filter((s) => s.kind === 'feature').map((s) => [s.url, s.detail]),
-        [
-          ['https://korvanta.com', 'print'],
-          ['https://korvanta.com', 'publickey-credentials-create'],
-          ['https://korvanta.com', 'publickey-credentials-get'],
-        ],
+        told.map((detail) => ['https://korvanta.com', detail]),
       );
       assert.deepEqual(GrantingClient.asked, []);
     } finally {

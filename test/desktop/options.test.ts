@@ -1,11 +1,12 @@
 // Host options and browser lookup with bad values: each a clear error.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
+import { existsSync } from 'node:fs';
+import { findBrowser, SYSTEM_BROWSER } from '../../src/hosts/desktop/browser/find.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 
@@ -27,6 +28,9 @@ describe('host options with bad values', () => {
     [['--screenshot'], /--screenshot needs a value/],
     [['--browser='], /--browser needs a value/],
     [['--bogus'], /unknown option --bogus/],
+    [['stray'], /unknown option stray/],
+    // A switch given a value must not quietly mean yes.
+    [['--uninstall-desktop-entry=no'], /--uninstall-desktop-entry=no: --uninstall-desktop-entry takes no value/],
   ];
   for (const [argv, message] of cases) {
     test(argv.join(' '), () => assert.throws(() => parseOptions(argv, {}), { name: 'OptionError', message }));
@@ -38,6 +42,8 @@ describe('host options with bad values', () => {
     assert.equal(options.mapHome?.host, '127.0.0.1:8443');
     assert.equal(options.profile, dir);
     assert.equal(parseOptions([], { XDG_DATA_HOME: '/data' }).profile, '/data/korvanta/profile');
+    assert.equal(parseOptions(['-h'], {}).help, true);
+    assert.equal(parseOptions([`--screenshot=${join(dir, 'a=b.png')}`], {}).screenshot, join(dir, 'a=b.png'));
   });
 });
 
@@ -45,11 +51,26 @@ describe('finding the browser', () => {
   const cases: Array<[string, string | undefined, NodeJS.ProcessEnv, RegExp]> = [
     ['--browser names a missing file', '/nowhere/chromium', {}, /--browser names \/nowhere\/chromium, which is not an executable file/],
     ['the setting names a missing file', undefined, { KORVANTA_BROWSER: '/nowhere/chrome' }, /KORVANTA_BROWSER names \/nowhere\/chrome/],
-    ['nothing on PATH', undefined, { PATH: dir }, /looked for chromium, chromium-browser, google-chrome on PATH.*--browser PATH or the KORVANTA_BROWSER setting/],
+    [
+      "nothing on PATH nor Debian's",
+      undefined,
+      { PATH: dir },
+      /looked for chromium, chromium-browser, google-chrome on PATH, and for \/nowhere\/usr-bin-chromium; install Debian's chromium package \(sudo apt install chromium\).*--browser PATH or the KORVANTA_BROWSER setting/,
+    ],
   ];
   for (const [name, explicit, env, message] of cases) {
-    test(name, () => assert.throws(() => findBrowser(explicit, env), { name: 'BrowserNotFoundError', message }));
+    test(name, () => assert.throws(() => findBrowser(explicit, env, '/nowhere/usr-bin-chromium'), { name: 'BrowserNotFoundError', message }));
   }
+
+  // A launcher's or a service manager's environment may have no PATH at all.
+  test("Debian's chromium is found with no PATH, and PATH's comes first", { skip: existsSync(SYSTEM_BROWSER) ? false : `no ${SYSTEM_BROWSER} here` }, () => {
+    assert.equal(findBrowser(undefined, {}), SYSTEM_BROWSER);
+    assert.equal(findBrowser(undefined, { PATH: '' }), SYSTEM_BROWSER);
+    const onPath = join(dir, 'bin');
+    mkdirSync(onPath, { recursive: true });
+    writeFileSync(join(onPath, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    assert.equal(findBrowser(undefined, { PATH: onPath }), join(onPath, 'chromium'));
+  });
 });
 
 describe('the korvanta command', () => {
@@ -69,18 +90,15 @@ describe('the korvanta command', () => {
     assert.match(result.stderr, /no display .* Run with --headless/);
   });
 
-  test('no browser: the registration line, then how to get Chromium as the last line, and exit 1, never a hang', () => {
+  // The person who installed a package has no package.json: one line, which says what to do, and exit 1, never a hang.
+  test('no browser: one line that says how to get Chromium, and exit 1', () => {
     const result = run(['--headless', '--profile', join(dir, 'p'), '--browser', '/nowhere/chromium']);
     assert.equal(result.status, 1);
-    assert.match(
-      result.stderr,
-      /^`@korvanta\/webview-desktop` threw an error: BrowserNotFoundError: --browser names \/nowhere\/chromium, which is not an executable file\. The app may not function as expected until you remove this plugin from package\.json$/m,
-    );
-    // The last word says how to get a browser.
-    assert.equal(
-      result.stderr.trimEnd().split('\n').at(-1),
-      "korvanta: Chromium is missing, so Korvanta cannot show its page: install Debian's chromium package (apt-get install chromium), " +
-        'or name a Chromium with --browser PATH or the KORVANTA_BROWSER setting.',
-    );
+    assert.equal(result.stderr, 'korvanta: Chromium is missing, so Korvanta cannot show its page: --browser names /nowhere/chromium, which is not an executable file\n');
+    const bare = run(['--headless', '--profile', join(dir, 'p')], { PATH: dir, HOME: dir, KORVANTA_BROWSER: join(dir, 'none') });
+    assert.equal(bare.status, 1);
+    assert.doesNotMatch(bare.stderr, /package\.json/);
+    assert.match(bare.stderr, /^korvanta: Chromium is missing, so Korvanta cannot show its page: KORVANTA_BROWSER names .*none/);
+    assert.deepEqual(readdirSync(join(dir, 'p')), [], 'the launch left nothing in the profile');
   });
 });

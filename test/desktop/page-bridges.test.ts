@@ -9,11 +9,13 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import { consoleMessageOf } from '../../src/hosts/desktop/page/bridges/console-progress.js';
 import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
-import { bridgePermissions, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
+import { bridgePermissions, gateHash, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
 import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
-import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import { bridgeFullScreen } from '../../src/hosts/desktop/page/bridges/full-screen.js';
+import { HOST_BINDING, HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import { HostMessages } from '../../src/hosts/desktop/page/host-messages.js';
 import { setConsoleSink } from '../../src/platform/console.js';
-import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
+import { ObjectRegistry, PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
 import { answeringClient, type PageAnswers, RequestQueue, UNATTACHED_ANSWERS } from '../../src/platform/webview/host-kit/index.js';
 import { type FakeBrowser, fakeBrowser, nextTurn } from './fake-pipe.js';
 
@@ -215,45 +217,50 @@ describe('a page before any client is attached', () => {
 
   test('a camera, microphone or location call is refused in the engine, and the page goes on', async () => {
     const rows = [
-      ['MediaDevices.prototype.getUserMedia', [{ name: 'camera', setting: 'denied' }, { name: 'microphone', setting: 'denied' }]],
-      ['Geolocation.prototype.getCurrentPosition', [{ name: 'geolocation', setting: 'denied' }]],
+      ['media', [{ name: 'camera', setting: 'denied' }, { name: 'microphone', setting: 'denied' }]],
+      ['geolocation', [{ name: 'geolocation', setting: 'denied' }]],
       // The engine gates no protected media on a permission: nothing to set.
-      ['Navigator.prototype.requestMediaKeySystemAccess', []],
+      ['protected-media', []],
     ] as const;
     for (const [call, told] of rows) {
       const b = fakeBrowser();
       b.answerWith((c) => {
-        if (c.method === 'Runtime.evaluate') return { result: { type: 'function', objectId: (c.params as { expression: string }).expression } };
-        if (c.method === 'Debugger.setBreakpointOnFunctionCall') return { breakpointId: `bp:${(c.params as { objectId: string }).objectId}` };
-        if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: [true, true] } };
+        if (c.method === 'Debugger.evaluateOnCallFrame') {
+          const { expression } = c.params as { expression: string };
+          return { result: expression === 'kind' ? { type: 'string', value: call } : { type: 'object', value: [true, true] } };
+        }
         return {};
       });
       const session = b.connection.session('S');
-      const contexts = new FrameContexts(null);
+      const contexts = new FrameContexts();
       contexts.track(session);
-      for (const [id, name, isDefault, scriptId] of [[1, '', true, 'page-script'], [2, HOST_WORLD, false, 'hook-script']] as const) {
-        b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id, origin: ORIGIN, name, uniqueId: `${id}`, auxData: { frameId: 'F', isDefault } } } });
-        b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: id, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash: '' } });
-      }
+      b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 1, origin: ORIGIN, name: '', uniqueId: '1', auxData: { frameId: 'F', isDefault: true } } } });
       const resumes = (): number => b.sent.filter((m) => m.method === 'Debugger.resume').length;
       const until = async (done: () => boolean): Promise<void> => {
         for (let turn = 0; turn < 200 && !done(); turn++) await nextTurn();
       };
-      const pausedIn = (scriptId: string, hitBreakpoints: string[] = []) => ({
+      const pausedIn = (scriptId: string) => ({
         method: 'Debugger.paused',
         sessionId: 'S',
-        params: { reason: 'other', hitBreakpoints, callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+        params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
       });
       bridgePermissions(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), {
         contexts,
         browser: b.connection.browser,
         mainFrame: { id: 'F', origin: () => ORIGIN },
         events: { stopped: () => undefined, devicesUntold: () => undefined },
+        toldCalls: false,
       });
-      // The new document stops in the host's hook, where its calls are hooked; then the page makes the call.
-      b.reply(pausedIn('hook-script'));
+      // The document's gate, and a page script of its own.
+      for (const [scriptId, hash] of [['gate', gateHash(false)], ['page-script', 'a page script']] as const) {
+        b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: 1, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash } });
+      }
+      // The page's own `debugger` statement: it goes on, and nothing is asked or set.
+      b.reply(pausedIn('page-script'));
       await until(() => resumes() === 1);
-      b.reply(pausedIn('page-script', [`bp:${call}`]));
+      assert.equal(b.sent.filter((m) => m.method !== 'Debugger.resume').length, 0, `${call}: a stop of the page's own is no call`);
+      // Then the page makes the call, which stops in the gate.
+      b.reply(pausedIn('gate'));
       await until(() => resumes() === 2);
       assert.equal(resumes(), 2, `${call}: the page went on`);
       assert.deepEqual(
@@ -268,6 +275,26 @@ describe('a page before any client is attached', () => {
       assert.deepEqual(b.reported, [], `${call}: no listener failed`);
       b.connection.close('done');
     }
+  });
+
+  test('full screen is left again at once, in the page: nothing would show it', async () => {
+    const b = fakeBrowser();
+    b.answerWith(() => ({ result: { type: 'undefined' } }));
+    const session = b.connection.session('S');
+    const contexts = new FrameContexts();
+    contexts.track(session);
+    b.reply({ method: 'Runtime.executionContextCreated', sessionId: 'S', params: { context: { id: 2, origin: ORIGIN, name: HOST_WORLD, uniqueId: '2', auxData: { frameId: 'F', isDefault: false } } } });
+    const messages = new HostMessages(session, contexts);
+    messages.start();
+    bridgeFullScreen(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), new ObjectRegistry(), messages, null);
+    b.reply({ method: 'Runtime.bindingCalled', sessionId: 'S', params: { name: HOST_BINDING, payload: JSON.stringify({ type: 'fullscreen-enter' }), executionContextId: 2 } });
+    for (let i = 0; i < 10; i++) await nextTurn();
+    const left = b.sent.filter((m) => m.method === 'Runtime.evaluate').map((m) => m.params as { expression: string; contextId: number });
+    assert.equal(left.length, 1, 'the page is told once');
+    assert.match(left[0]!.expression, /document\.exitFullscreen\(\)/);
+    assert.equal(left[0]!.contextId, 2, "in the host's own world");
+    assert.deepEqual(b.reported, []);
+    b.connection.close('done');
   });
 
   test('a file chooser gets no file, and its input hears "cancel"', async () => {

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConnectionClosedError, SessionClosedError } from '../../src/hosts/desktop/cdp/connection.js';
+import { NewWindows } from '../../src/hosts/desktop/page/new-windows.js';
 import { PageController } from '../../src/hosts/desktop/page/page-controller.js';
 import { ObjectRegistry } from '../../src/platform/webview/index.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
@@ -143,4 +144,29 @@ describe('a browser that exits mid-command', () => {
     await assert.rejects(page.send('Page.enable'), ConnectionClosedError);
     await assert.rejects(b.connection.browser.send('Browser.getVersion'), ConnectionClosedError);
   });
+});
+
+describe('whether a document opens a new window, when the browser cannot say', () => {
+  // The browser's own answers: the first for a frame that is no target (or no longer one).
+  const CASES = [
+    { name: 'a frame gone before it was asked about', error: { code: -32602, message: 'No target with given id found' }, lines: [] },
+    {
+      name: 'a real failure',
+      error: { code: -32603, message: 'Internal error' },
+      lines: ['could not tell whether a document opens a new window: Target.getTargetInfo: Internal error'],
+    },
+  ];
+  for (const { name, error, lines } of CASES) {
+    test(`${name}: no new window, and ${lines.length === 0 ? 'no line' : 'one line'}`, async () => {
+      const b = fakeBrowser();
+      const logged: string[] = [];
+      const windows = new NewWindows(b.connection.browser, (line) => logged.push(line));
+      b.answerWith((command) => {
+        if (command.method === 'Target.getTargetInfo') b.reply({ id: command.id, error });
+        return undefined;
+      });
+      assert.equal(await windows.isNewWindow('F1', 'PAGE'), false);
+      assert.deepEqual(logged, lines);
+    });
+  }
 });

@@ -2,7 +2,8 @@
 // and that the type check refuses a command or event the protocol lacks.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConnectionClosedError, ProtocolError, ProtocolErrorCode, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { ConnectionClosedError, isRace, ProtocolError, ProtocolErrorCode, SessionClosedError, type Session } from '../../src/hosts/desktop/cdp/connection.js';
+import { FullScreenWindow } from '../../src/hosts/desktop/window/full-screen.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
 /**
@@ -83,5 +84,56 @@ describe('the protocol connection', () => {
     b.connection.close('the browser closed its pipe');
     await assert.rejects(pending, (e: unknown) => e instanceof ConnectionClosedError && /Browser\.getVersion: the browser closed its pipe/.test(e.message));
     await assert.rejects(b.connection.browser.send('Browser.getVersion'), ConnectionClosedError);
+  });
+});
+
+describe('races told from refusals', () => {
+  const { serverError, invalidParams, methodNotFound } = ProtocolErrorCode;
+  // As the engine answers each, code and words, seen from it.
+  const WENT_AWAY: [command: string, message: string, code: number][] = [
+    ['Target.getTargetInfo', 'No target with given id found', invalidParams],
+    ['Browser.getWindowForTarget', 'No target with given id', serverError],
+    ['Runtime.evaluate', 'Inspected target navigated or closed', serverError],
+    ['Browser.setWindowBounds', 'Browser window not found', serverError],
+    ['Runtime.evaluate', 'Session with given id not found.', -32001],
+    ['Runtime.callFunctionOn', 'Cannot find context with specified id', serverError],
+    ['Runtime.evaluate', 'Execution context was destroyed.', serverError],
+  ];
+  const REFUSED: [command: string, message: string, code: number][] = [
+    ['Debugger.resume', 'Can only perform operation while paused.', serverError],
+    ['Debugger.setBreakpointOnFunctionCall', 'Breakpoint at specified location already exists.', serverError],
+    ['DOM.scrollIntoViewIfNeeded', 'Node does not have a layout object', serverError],
+    ['Page.createIsolatedWorld', 'No frame for given id found', invalidParams],
+    ['Debugger.resum', "'Debugger.resum' wasn't found", methodNotFound],
+  ];
+
+  test('only a target, session or context that went away (or the browser) is a race', () => {
+    const judged = (rows: typeof WENT_AWAY) => rows.map(([command, message, code]) => [message, isRace(new ProtocolError(command, code, message, undefined))]);
+    assert.deepEqual(judged(WENT_AWAY), WENT_AWAY.map(([, message]) => [message, true]));
+    assert.deepEqual(judged(REFUSED), REFUSED.map(([, message]) => [message, false]));
+    assert.equal(isRace(new ConnectionClosedError('the browser closed its pipe')), true);
+    assert.equal(isRace(new SessionClosedError('its page went away')), true);
+    assert.equal(isRace(new Error('No target with given id found')), false);
+  });
+
+  test('leaving full screen: a window gone meanwhile says nothing, any other refusal one line', async () => {
+    const CASES: [what: string, refusedAt: string, message: string, lines: number][] = [
+      ['the page target is gone', 'Browser.getWindowForTarget', 'No target with given id', 0],
+      ['its window closed between the two commands', 'Browser.setWindowBounds', 'Browser window not found', 0],
+      ['a refusal the host does not expect', 'Browser.setWindowBounds', 'Some state the host did not foresee', 1],
+    ];
+    for (const [what, refusedAt, message, lines] of CASES) {
+      const b = fakeBrowser();
+      const logged: string[] = [];
+      const window = new FullScreenWindow({ browser: b.connection.browser, targetId: () => 'T1', window: async () => null, withWindowManager: async () => true, log: (line) => logged.push(line) });
+      b.answerWith((command) => {
+        if (command.method === refusedAt) return void b.reply({ id: command.id, error: { code: ProtocolErrorCode.serverError, message } });
+        return command.method === 'Browser.getWindowForTarget' ? { windowId: 1, bounds: { windowState: 'fullscreen' } } : {};
+      });
+      window.leave();
+      for (let i = 0; i < 5; i++) await nextTurn();
+      assert.ok(b.sent.some((c) => c.method === refusedAt), what);
+      assert.deepEqual(logged, lines === 0 ? [] : [`could not leave full screen: ${refusedAt}: ${message}`], what);
+    }
   });
 });

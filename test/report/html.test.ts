@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { HOSTILE_TEXT } from '../../demo/report-cases.js';
+import { HOSTILE_NAME, HOSTILE_TEXT } from '../../demo/report-cases.js';
 import { PHONE_WINDOW } from '../../src/platform/toolkit/index.js';
 import { conclude } from '../../tools/report/model.js';
 import { escapeHtml, renderHtml } from '../../tools/report/render-html.js';
@@ -72,6 +72,37 @@ describe('the HTML file in a real browser', { skip: NEEDS_BROWSER }, () => {
     } finally {
       await opened.close();
     }
+  });
+
+  test("what covers a control is named in the page's words, as characters in the terminal, the JSON and the file", async () => {
+    // As CSS.escape writes them, the C1 control too: a selector that finds the element, and no markup or terminal control.
+    const escaped = String.raw`\"\>\<img\/src\=x\/onerror\=alert\(1\)\>\1b \[2J\9b 31m`;
+    assert.ok(HOSTILE_NAME.includes('\u001b') && HOSTILE_NAME.includes('\u009b'));
+    const cases: Array<[string, string]> = [
+      ['#top', `div#${escaped}`],
+      ['#bottom', `div.${escaped}.cover`],
+    ];
+    await Promise.all(
+      cases.map(async ([selector, named]) => {
+        const file = join(demo.folder, `covered-${selector.slice(1)}.html`);
+        const covered = await demo.run('/report/hostile-cover', ['--wait', '0', '--click', selector, '--html', file]);
+        assert.equal(covered.code, 2, covered.stdout + covered.stderr);
+        assert.ok(covered.json.error?.startsWith(`--click ${selector}: ${named} covers it at (`), covered.json.error ?? '');
+        assert.ok(covered.stdout.includes(`${named} covers it`), covered.stdout);
+        assert.doesNotMatch(covered.stdout, /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+        const opened = await openInPlainBrowser(file);
+        try {
+          const { result } = await opened.page.send('Runtime.evaluate', { returnByValue: true, expression: 'JSON.stringify([document.images.length, document.body.innerText])' });
+          const [images, text] = JSON.parse(result.value as string) as [number, string];
+          // The page's picture, and nothing the name put in.
+          assert.equal(images, 1);
+          assert.ok(text.includes(`${named} covers it`), text);
+          assert.deepEqual(opened.dialogs, []);
+        } finally {
+          await opened.close();
+        }
+      }),
+    );
   });
 
   test("the file's own policy forbids scripts, even one put into it", async () => {

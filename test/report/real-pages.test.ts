@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FOREIGN_FRAME_WORDS, MEDIA_ASKS } from '../../demo/report-cases.js';
+import { FOREIGN_FRAME_WORDS, MEDIA_ASKS, PRESSED_ASKS } from '../../demo/report-cases.js';
 import { DEVICES_UNTOLD } from '../../tools/report/recorder.js';
 import { NEEDS_BROWSER } from '../desktop/harness.js';
 import { DEMO_HOME, type DemoReport, startDemoReport } from './command.js';
@@ -61,16 +61,86 @@ describe('every --click lands, or the run says why', { skip: NEEDS_BROWSER }, ()
     );
   });
 
-  test('a control no person could press exits 2, naming it and why', async () => {
-    const cases: Array<{ selector: string; why: RegExp }> = [
-      { selector: '#under', why: /--click #under: div#banner covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/never-pressable, still after 5 s/ },
-      { selector: '#off', why: /--click #off: it is disabled on / },
-      { selector: '#gone', why: /--click #gone: it is not shown on / },
+  test('a control is pressed as a click finds it: its icon glyph, its shadow roots and frames are its own, a layer that takes no pointer events is not there', async () => {
+    const confirmed = (words: string): string => JSON.stringify(words);
+    const cases: Array<{ name: string; path: string; click: string; exit: number; event: { kind: string; url: string; asked: string } }> = [
+      {
+        name: "a real player's full-screen button, its middle its icon font's ::before glyph",
+        path: '/report/icon-font-player',
+        click: '.vjs-fullscreen-control',
+        exit: 0,
+        event: { kind: 'full-screen', url: `${DEMO_HOME}/report/icon-font-player`, asked: 'show an element full screen' },
+      },
+      {
+        name: "a real gallery's next arrow, its middle its own ::after glyph",
+        path: '/report/icon-font-gallery',
+        click: '.swiper-button-next',
+        exit: 1,
+        event: { kind: 'confirm', url: `${DEMO_HOME}/report/icon-font-gallery`, asked: confirmed(PRESSED_ASKS.gallery) },
+      },
+      {
+        name: "a real web-component player's button, slotted through two shadow roots, under its layers that take no pointer events",
+        path: '/report/web-component-player',
+        click: 'media-fullscreen-button',
+        exit: 0,
+        event: { kind: 'full-screen', url: `${DEMO_HOME}/report/web-component-player`, asked: 'show an element full screen' },
+      },
+      {
+        name: 'a web component whose button is in its own closed shadow root',
+        path: '/report/click-through',
+        click: '#shadowed',
+        exit: 1,
+        event: { kind: 'confirm', url: `${DEMO_HOME}/report/click-through`, asked: confirmed(PRESSED_ASKS.shadow) },
+      },
+      {
+        name: 'a button under a gradient that takes no pointer events',
+        path: '/report/click-through',
+        click: '#under-gradient',
+        exit: 1,
+        event: { kind: 'confirm', url: `${DEMO_HOME}/report/click-through`, asked: confirmed(PRESSED_ASKS.gradient) },
+      },
+      {
+        name: 'a frame of the page, its button filling it',
+        path: '/report/click-through',
+        click: '#same-page-frame',
+        exit: 1,
+        event: { kind: 'confirm', url: 'about:srcdoc', asked: confirmed(PRESSED_ASKS.frame) },
+      },
+      {
+        name: 'a data: frame, an origin of its own in the page\'s process',
+        path: '/report/click-through',
+        click: '#data-frame',
+        exit: 1,
+        event: { kind: 'confirm', url: 'data:text/html,', asked: confirmed(PRESSED_ASKS.dataFrame) },
+      },
     ];
     await Promise.all(
-      cases.map(async ({ selector, why }) => {
-        const htmlFile = join(demo.folder, `never-pressable-${selector.slice(1)}.html`);
-        const run = await demo.run('/report/never-pressable', ['--wait', '0', '--click', selector, '--html', htmlFile]);
+      cases.map(async ({ name, path, click, exit, event }) => {
+        const run = await demo.run(path, ['--wait', '0', '--click', click]);
+        assert.equal(run.code, exit, `${name}: ${run.stdout}${run.stderr}`);
+        const events = run.json.pages[0]!.events;
+        assert.deepEqual(events.map((e) => [e.kind, e.asked]), [[event.kind, event.asked]], name);
+        assert.ok(events[0]!.url.startsWith(event.url), `${name}: ${events[0]!.url}`);
+      }),
+    );
+  });
+
+  test('a control no person could press exits 2, naming it, why, and what covers it as the page names it', async () => {
+    const cases: Array<{ path: string; selector: string; why: RegExp }> = [
+      // The banner, not the part of it at the control's middle.
+      { path: '/report/never-pressable', selector: '#under', why: /--click #under: div#banner covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/never-pressable, still after 5 s/ },
+      { path: '/report/never-pressable', selector: '#off', why: /--click #off: it is disabled on / },
+      { path: '/report/never-pressable', selector: '#gone', why: /--click #gone: it is not shown on / },
+      // Under words made anew all the time: what the engine found there has left the page by the time it is looked at.
+      { path: '/report/never-pressable', selector: '#under-offer', why: /--click #under-offer: div#offer covers it at \(\d+, \d+\) on / },
+      { path: '/report/never-pressable', selector: '#through', why: /--click #through: it takes no clicks at \(\d+, \d+\): a click there goes through it to main on / },
+      // What is at its middle is the dialog's ::backdrop.
+      { path: '/report/modal', selector: '#behind', why: /--click #behind: dialog#terms covers it at \(\d+, \d+\) on https:\/\/korvanta\.com\/report\/modal, still after 5 s/ },
+    ];
+    await Promise.all(
+      cases.map(async ({ path, selector, why }) => {
+        const htmlFile = join(demo.folder, `${path.slice('/report/'.length)}-${selector.slice(1)}.html`);
+        const run = await demo.run(path, ['--wait', '0', '--click', selector, '--html', htmlFile]);
         assert.equal(run.code, 2, `${selector}: ${run.stdout}${run.stderr}`);
         assert.match(run.json.error ?? '', why);
         assert.match(run.stdout, why);

@@ -41,6 +41,13 @@ describe('the report as text and as JSON', () => {
   addEvent(page, { kind: 'confirm', url: 'https://a.test/', asked: 'another question', answer: 'answered' });
   const report = conclude('https://a.test/', 5, [page, { url: 'https://a.test/gone', loadError: 'net::ERR_FAILED', events: [] }], null);
 
+  test('a repeat is folded only when its answer is the same too', () => {
+    const asked = { kind: 'confirm', url: 'https://a.test/', asked: '"Delete?"' } as const;
+    const twice = section('https://a.test/');
+    for (const answer of ['false, as if cancelled', 'true', 'false, as if cancelled']) addEvent(twice, { ...asked, answer });
+    assert.deepEqual(twice.events.map((e) => [e.answer, e.count]), [['false, as if cancelled', 2], ['true', 1]]);
+  });
+
   test('repeats are counted, sections follow the kinds order, and each kind that occurred has its one sentence', () => {
     const text = renderText(report);
     assert.match(text, /asked for confirm → answered \(2 times\)/);
@@ -91,6 +98,7 @@ describe('options', () => {
     assert.equal(options.home, 'https://shop.test/start');
     assert.equal(options.mapHome?.origin, 'https://127.0.0.1:8443');
     assert.deepEqual([options.pages, options.waitSeconds, options.clicks], [3, 0, ['#a', 'button.b']]);
+    assert.deepEqual(parseReportOptions(['--wait=2', '--click=a[href="/x"]']).clicks, ['a[href="/x"]']);
     const defaults = parseReportOptions([]);
     assert.deepEqual([defaults.home, defaults.pages, defaults.waitSeconds, defaults.json], [null, 1, 5, null]);
   });
@@ -101,6 +109,8 @@ describe('options', () => {
     [['--pages', '0'], /at least 1/],
     [['--wait', '2.5'], /whole number/],
     [['--click'], /needs a value/],
+    [['--pages', '2', '--json'], /^--json needs a value$/],
+    [['--bogus=1'], /^unknown option --bogus=1$/],
     [['--screenshot', 'x.png'], /unknown option --screenshot/],
     [['--map-home', 'http://127.0.0.1:1'], /https origin/],
   ];

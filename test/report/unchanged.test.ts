@@ -11,6 +11,7 @@ import { type DemoServer, startDemoServer } from '../../demo/server.js';
 import { main as appMain } from '../../src/app/main.js';
 import { publicKeyHash } from '../../src/hosts/desktop/options.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 import { clickSelector, HostWorld } from '../../tools/report/page-actions.js';
 import { NEEDS_BROWSER, until } from '../desktop/harness.js';
 import { runReportCommand } from './command.js';
@@ -58,7 +59,7 @@ test('the page gets the same results with and without the report, and they are t
       let loads = 0;
       engine.on('load', () => loads++);
       const page = (await engine.ready).session;
-      const world = new HostWorld(page, () => engine.mainFrameId);
+      const world = new HostWorld(page, () => engine.mainFrameId, HOST_WORLD);
       await until(() => (loads === 1 ? true : undefined), "the app's home page to load");
       await page.send('Page.navigate', { url: `https://korvanta.com${PAGE}` });
       await until(() => (loads === 2 ? true : undefined), `${PAGE} to load`);

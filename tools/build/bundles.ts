@@ -29,6 +29,8 @@ export const DESKTOP_BUNDLE: Bundle = {
     entryNames: 'korvanta',
     chunkNames: 'korvanta-[hash]',
     outExtension: { '.js': '.mjs' },
+    // CommonJS whose requires of Node's own modules an ESM bundle cannot carry: Node loads it from node_modules.
+    external: ['x11'],
   },
 };
 

@@ -17,26 +17,15 @@ import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync }
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ANDROID_BUNDLE, type Bundle, BUILD_INFO, DESKTOP_BUNDLE } from './bundles.js';
-import {
-  bundleStaleness,
-  changedSince,
-  metafileInputs,
-  recordStaleness,
-  recordTime,
-  type Staleness,
-  type StepRecord,
-  type TypeScriptProject,
-  typeScriptStaleness,
-} from './freshness.js';
+import { bundleStaleness, changedSince, metafileInputs, recordStaleness, recordTime, type Staleness, type StepRecord } from './freshness.js';
 
 /** What the bootstrap (build.sh) records of the build tool itself, bundled from tools/. */
 export const BUILD_TOOL_METAFILE = `${BUILD_INFO}/build-tool.meta.json`;
 export const IDENTITY_RECORD = `${BUILD_INFO}/identity.json`;
+export const TYPESCRIPT_RECORD = `${BUILD_INFO}/typescript.json`;
 
-export const TYPESCRIPT_PROJECTS: readonly TypeScriptProject[] = [
-  { config: 'tsconfig.json', buildInfo: `${BUILD_INFO}/desktop.tsbuildinfo`, emits: true },
-  { config: 'tsconfig.android.json', buildInfo: `${BUILD_INFO}/android.tsbuildinfo`, emits: false },
-];
+/** The desktop project (which writes dist/) and the Android one (a type check against Android's declarations). */
+export const TYPESCRIPT_PROJECTS = ['tsconfig.json', 'tsconfig.android.json'] as const;
 
 interface Step {
   readonly name: string;
@@ -81,28 +70,27 @@ const identity: Step = {
   },
 };
 
-const typeScriptVersion = (): string => (requireHere('typescript/package.json') as { version: string }).version;
+/** Writes `record` dated `started`, so that an input saved while the step ran is seen by the next build. */
+function writeRecord(record: string, kept: StepRecord, started: Date): void {
+  mkdirSync(path.join(root, BUILD_INFO), { recursive: true });
+  writeFileSync(path.join(root, record), `${JSON.stringify(kept, null, 2)}\n`);
+  utimesSync(path.join(root, record), started, started);
+}
 
 const typeScript: Step = {
   name: 'TypeScript',
-  record: TYPESCRIPT_PROJECTS[0]!.buildInfo,
-  staleness() {
-    const version = typeScriptVersion();
-    for (const project of TYPESCRIPT_PROJECTS) {
-      const stale = typeScriptStaleness(root, project, version) ?? sharedStaleness(project.buildInfo);
-      if (stale !== null) return stale;
-    }
-    return null;
-  },
+  record: TYPESCRIPT_RECORD,
+  staleness: () => recordStaleness(root, TYPESCRIPT_RECORD),
   async run() {
     const tsc = path.join(path.dirname(requireHere.resolve('typescript/package.json')), 'bin', 'tsc');
     const started = new Date();
-    const done = spawnSync(process.execPath, [tsc, '-b', ...TYPESCRIPT_PROJECTS.map((p) => p.config)], { cwd: root, stdio: 'inherit' });
+    // tsc -b judges each project against its own build info and redoes only what changed; a failed
+    // run leaves no record, so that the next build asks it again.
+    rmSync(path.join(root, TYPESCRIPT_RECORD), { force: true });
+    const done = spawnSync(process.execPath, [tsc, '-b', ...TYPESCRIPT_PROJECTS], { cwd: root, stdio: 'inherit' });
     if (done.status !== 0) return false;
-    // Every project is now up to date with its inputs as they were when tsc started. tsc itself dates
-    // the build info of a project that writes files, but not of a type check that found a touched file
-    // unchanged, which would then be looked at again by every later build.
-    for (const project of TYPESCRIPT_PROJECTS) utimesSync(path.join(root, project.buildInfo), started, started);
+    const { typeScriptRecord } = await import('./typescript-inputs.js');
+    writeRecord(TYPESCRIPT_RECORD, typeScriptRecord(root, TYPESCRIPT_PROJECTS), started);
     return true;
   },
 };

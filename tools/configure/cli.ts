@@ -2,6 +2,7 @@
 // fields given, after checking the whole result; prints what it wrote.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { OptionError, type OptionTable, readCommandLine } from '../../src/hosts/desktop/command-line.js';
 import { type AppConfig, checkConfig, ConfigError, configText, readConfigJson, writeConfig } from './config.js';
 import { configuredIcon } from './apply.js';
 import { iconFromData } from './icon.js';
@@ -16,27 +17,31 @@ export const CONFIGURE_USAGE = `Usage: npm run configure -- [options]
   --icon FILE           a square PNG of at least 512 pixels, or an SVG
   --version-name X      Android's versionName
   --version-code N      Android's versionCode
+  --maintainer 'NAME <ADDRESS>'
+                        who answers for the desktop package
+  --description TEXT    the desktop package's one-line description (at most 80 characters)
+  --homepage URL        the desktop package's home page
   --manifest FILE-OR-URL
                         take the title, home, seed and icon from a web app manifest
                         (the other options given win over it)`;
 
-const VALUE_OPTIONS = ['--title', '--home', '--seed', '--app-id', '--icon', '--version-name', '--version-code', '--manifest'] as const;
-type ValueOption = (typeof VALUE_OPTIONS)[number];
-
-class UsageError extends Error {}
+const OPTIONS = {
+  title: { type: 'string' },
+  home: { type: 'string' },
+  seed: { type: 'string' },
+  'app-id': { type: 'string' },
+  icon: { type: 'string' },
+  'version-name': { type: 'string' },
+  'version-code': { type: 'string' },
+  maintainer: { type: 'string' },
+  description: { type: 'string' },
+  homepage: { type: 'string' },
+  manifest: { type: 'string' },
+} as const satisfies OptionTable;
+type ValueOption = `--${keyof typeof OPTIONS}`;
 
 function parseArgs(argv: readonly string[]): Map<ValueOption, string> {
-  const given = new Map<ValueOption, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!(VALUE_OPTIONS as readonly string[]).includes(name)) throw new UsageError(`unknown option ${arg}`);
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined) throw new UsageError(`${name} needs a value`);
-    given.set(name as ValueOption, value);
-  }
-  return given;
+  return new Map(readCommandLine(argv, OPTIONS).map(({ name, value }) => [name as ValueOption, value!]));
 }
 
 /** The icon a manifest names: its bytes, checked, and the file name it is kept under beside the configuration. */
@@ -57,7 +62,7 @@ export async function configure(argv: readonly string[], root: string, cwd: stri
   try {
     given = parseArgs(argv);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof OptionError)) throw error;
     err(`configure: ${error.message}\n\n${CONFIGURE_USAGE}`);
     return 2;
   }
@@ -88,6 +93,9 @@ export async function configure(argv: readonly string[], root: string, cwd: stri
   });
   flag('--seed', 'seedColor');
   flag('--app-id', 'appId');
+  flag('--maintainer', 'maintainer');
+  flag('--description', 'description');
+  flag('--homepage', 'homepage');
   flag('--icon', 'icon', (file) => path.relative(root, path.resolve(cwd, file)));
   if (given.has('--version-name') || given.has('--version-code')) {
     const version = { ...(typeof current.version === 'object' && current.version !== null ? current.version : {}) } as Record<string, unknown>;

@@ -3,6 +3,8 @@
 // here first, and refuses it with one line per broken rule.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
+import schema from '../../korvanta.config.schema.json' with { type: 'json' };
 
 export interface AppVersion {
   readonly name: string;
@@ -17,27 +19,23 @@ export interface AppConfig {
   readonly version: AppVersion;
   /** A square PNG of at least 512 pixels or an SVG, relative to the configuration's folder. */
   readonly icon?: string;
+  /** Who answers for the desktop package, "Name <address>"; packageFields() gives the default. */
+  readonly maintainer?: string;
+  /** The package's one-line description. */
+  readonly description?: string;
+  /** The package's home page, http(s). */
+  readonly homepage?: string;
 }
 
 export const CONFIG_FILE = 'korvanta.config.json';
 export const SCHEMA_FILE = 'korvanta.config.schema.json';
 
-export const MAX_TITLE_LENGTH = 30;
+export const MAX_TITLE_LENGTH: number = schema.properties.title.maxLength;
 /** The largest versionCode Google Play accepts. */
-export const MAX_VERSION_CODE = 2_100_000_000;
+export const MAX_VERSION_CODE: number = schema.properties.version.properties.code.maximum;
 export const MIN_ICON_SIZE = 512;
-
-const JAVA_KEYWORDS = new Set(
-  ('abstract assert boolean break byte case catch char class const continue default do double else enum extends final ' +
-    'finally float for goto if implements import instanceof int interface long native new package private protected public ' +
-    'return short static strictfp super switch synchronized this throw throws transient try void volatile while true false null _').split(' '),
-);
-
-/** A DNS name, an IPv4 address or a bracketed IPv6 address: what the desktop host can map to a local server. */
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
-const SEGMENT = /^[A-Za-z][A-Za-z0-9_]*$/;
-// Control characters would end a line of the desktop entry or break Android's string resource.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/** Longer synopses are cut by package managers' lists (and lintian warns). */
+export const MAX_DESCRIPTION_LENGTH: number = schema.properties.description.maxLength;
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
@@ -51,72 +49,85 @@ export class SourceError extends Error {
   override readonly name = 'SourceError';
 }
 
-function problem(field: string, value: unknown, rule: string): string {
-  return `${field}: ${value === undefined ? '(missing)' : JSON.stringify(value)}: ${rule}`;
+/** What each field must be, said so that it tells the mend: the schema holds the rules, these only word them. */
+const RULES: Readonly<Record<string, string>> = {
+  $schema: `must be the path of the schema, like ./${SCHEMA_FILE}`,
+  title: `must be text of ${schema.properties.title.minLength} to ${MAX_TITLE_LENGTH} characters, on one line`,
+  homeAddress: 'must be an https address of scheme and host only, like https://example.com (a port may follow; no path, query, fragment or user info)',
+  seedColor: 'must be a colour written #RRGGBB, like #F44336',
+  appId: 'must be two or more dot-separated segments, each a letter then letters, digits or _, none a Java keyword (like com.example.shop)',
+  version: 'must be an object like { "name": "1.0.0", "code": 1 }',
+  'version.name': `must be text of ${schema.properties.version.properties.name.minLength} to ${schema.properties.version.properties.name.maxLength} characters, on one line, like 1.0.0`,
+  'version.code': `must be a whole number from ${schema.properties.version.properties.code.minimum} to ${MAX_VERSION_CODE}`,
+  icon: 'must be the path of a PNG or SVG file, relative to the configuration',
+  maintainer: 'must be a name and a mail address, like Shop Team <apps@shop.example>',
+  description: `must be text of 1 to ${MAX_DESCRIPTION_LENGTH} characters, on one line`,
+  homepage: 'must be an http or https address, like https://shop.example/about',
+};
+const NOT_A_FIELD: Readonly<Record<string, string>> = { '': 'is not a field of the configuration', version: 'is not a field of the version (name, code)' };
+
+let ajv: Ajv2020 | undefined;
+/** The schema's validator, or its part at `pointer` (a JSON pointer into it). */
+function validator(pointer = ''): ValidateFunction {
+  if (ajv === undefined) {
+    ajv = new Ajv2020({ allErrors: true, strict: true });
+    // What a pattern cannot say: the address is written as the URL standard writes an origin (lower case, no default port).
+    ajv.addFormat('origin', (text: string) => URL.canParse(text) && new URL(text).origin === text);
+    ajv.addFormat('web-address', (text: string) => URL.canParse(text));
+    ajv.addSchema(schema);
+  }
+  return ajv.getSchema(`${schema.$id}#${pointer}`)!;
+}
+
+/** One broken rule: the field's dotted path, its value and what it must be. */
+function line(path: string, value: unknown, rule: string): string {
+  return `${path}: ${value === undefined ? '(missing)' : JSON.stringify(value)}: ${rule}`;
+}
+
+/** ajv's errors as one line per broken field, in the schema's order of fields; unknown fields last. */
+function problems(value: unknown, errors: readonly ErrorObject[]): string[] {
+  const order = Object.keys(schema.properties).flatMap((key) =>
+    key === 'version' ? [key, ...Object.keys(schema.properties.version.properties).map((inner) => `${key}.${inner}`)] : [key],
+  );
+  const found = new Map<string, string>();
+  for (const error of errors) {
+    const parent = error.instancePath.split('/').slice(1);
+    let field = parent;
+    let rule: string | undefined;
+    if (error.keyword === 'required') field = [...parent, String(error.params.missingProperty)];
+    else if (error.keyword === 'additionalProperties') {
+      field = [...parent, String(error.params.additionalProperty)];
+      rule = NOT_A_FIELD[parent.join('.')];
+    }
+    const key = field.join('.');
+    if (key === '') return ['the configuration must be a JSON object'];
+    const data = field.reduce<unknown>((at, name) => (at as Record<string, unknown> | undefined)?.[name], value);
+    if (!found.has(key)) found.set(key, line(key, data, rule ?? RULES[key] ?? error.message ?? 'is refused'));
+  }
+  const rank = (key: string) => (order.includes(key) ? order.indexOf(key) : order.length);
+  return [...found.entries()].sort(([a], [b]) => rank(a) - rank(b)).map(([, text]) => text);
 }
 
 export function titleProblems(title: unknown): string[] {
-  const rule = `must be text of 1 to ${MAX_TITLE_LENGTH} characters, on one line`;
-  if (typeof title !== 'string' || title.trim() === '' || [...title].length > MAX_TITLE_LENGTH || CONTROL.test(title)) {
-    return [problem('title', title, rule)];
-  }
-  return [];
+  return validator('/properties/title')(title) ? [] : [line('title', title, RULES.title!)];
 }
-
-function homeProblems(home: unknown): string[] {
-  const rule = 'must be an https address of scheme and host only, like https://example.com (a port may follow; no path, query, fragment or user info)';
-  if (typeof home !== 'string') return [problem('homeAddress', home, rule)];
-  let url: URL;
-  try {
-    url = new URL(home);
-  } catch {
-    return [problem('homeAddress', home, rule)];
-  }
-  // The origin, written as URL writes it: no trailing slash, lower-case host, no default port.
-  if (url.protocol !== 'https:' || home !== url.origin || !HOST.test(url.hostname)) return [problem('homeAddress', home, rule)];
-  return [];
-}
-
-function appIdProblems(appId: unknown): string[] {
-  const rule = 'must be two or more dot-separated segments, each a letter then letters, digits or _, none a Java keyword (like com.example.shop)';
-  if (typeof appId !== 'string') return [problem('appId', appId, rule)];
-  const segments = appId.split('.');
-  if (segments.length < 2 || !segments.every((s) => SEGMENT.test(s) && !JAVA_KEYWORDS.has(s))) return [problem('appId', appId, rule)];
-  return [];
-}
-
-function versionProblems(version: unknown): string[] {
-  if (typeof version !== 'object' || version === null || Array.isArray(version)) {
-    return [problem('version', version, 'must be an object like { "name": "1.0.0", "code": 1 }')];
-  }
-  const found: string[] = [];
-  const { name, code, ...rest } = version as Record<string, unknown>;
-  if (typeof name !== 'string' || name.trim() === '' || name.length > 100 || CONTROL.test(name)) {
-    found.push(problem('version.name', name, 'must be text of 1 to 100 characters, on one line, like 1.0.0'));
-  }
-  if (typeof code !== 'number' || !Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
-    found.push(problem('version.code', code, `must be a whole number from 1 to ${MAX_VERSION_CODE}`));
-  }
-  for (const key of Object.keys(rest)) found.push(problem(`version.${key}`, rest[key], 'is not a field of the version (name, code)'));
-  return found;
-}
-
-const FIELDS = new Set(['$schema', 'title', 'homeAddress', 'seedColor', 'appId', 'version', 'icon']);
 
 /** Every broken rule of `value`'s fields, one line each; the icon's file is checked by `iconProblems`. */
 export function configProblems(value: unknown): string[] {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return ['the configuration must be a JSON object'];
-  const c = value as Record<string, unknown>;
-  const found = [...titleProblems(c.title), ...homeProblems(c.homeAddress)];
-  if (typeof c.seedColor !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(c.seedColor)) {
-    found.push(problem('seedColor', c.seedColor, 'must be a colour written #RRGGBB, like #F44336'));
-  }
-  found.push(...appIdProblems(c.appId), ...versionProblems(c.version));
-  if (c.icon !== undefined && (typeof c.icon !== 'string' || c.icon === '' || CONTROL.test(c.icon))) {
-    found.push(problem('icon', c.icon, 'must be the path of a PNG or SVG file, relative to the configuration'));
-  }
-  for (const key of Object.keys(c)) if (!FIELDS.has(key)) found.push(problem(key, c[key], 'is not a field of the configuration'));
-  return found;
+  const validate = validator();
+  return validate(value) ? [] : problems(value, validate.errors ?? []);
+}
+
+/** The package's fields, each the configuration's or its default. */
+export function packageFields(config: AppConfig): { maintainer: string; description: string; homepage: string } {
+  const host = new URL(config.homeAddress).hostname;
+  // A title may hold what a Maintainer field cannot (<, >, a comma, which starts another person).
+  const name = config.title.replace(/[<>,]/g, ' ').replace(/\s+/g, ' ').trim() || host;
+  return {
+    maintainer: config.maintainer ?? `${name} <apps@${host}>`,
+    description: config.description ?? `Desktop app for ${host}`,
+    homepage: config.homepage ?? config.homeAddress,
+  };
 }
 
 /** `value` as a configuration, or a ConfigError listing every broken rule. */
@@ -153,8 +164,8 @@ export function readConfig(root: string): AppConfig {
 
 /** The file's text: the schema first, then the fields in the order people read them. */
 export function configText(config: AppConfig): string {
-  const { title, homeAddress, seedColor, appId, version, icon } = config;
-  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon };
+  const { title, homeAddress, seedColor, appId, version, icon, maintainer, description, homepage } = config;
+  const ordered = { $schema: `./${SCHEMA_FILE}`, title, homeAddress, seedColor, appId, version: { name: version.name, code: version.code }, icon, maintainer, description, homepage };
   return `${JSON.stringify(ordered, null, 2)}\n`;
 }
 

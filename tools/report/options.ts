@@ -1,7 +1,8 @@
 // The report's options: its own, and the host's for reaching a local copy of
 // the service, read by the host's own parser so that they mean the same.
 import { resolve } from 'node:path';
-import { eachOption, OptionError, parseOptions } from '../../src/hosts/desktop/options.js';
+import { type OptionTable, readCommandLine } from '../../src/hosts/desktop/command-line.js';
+import { HOST_OPTIONS, OptionError, parseOptions } from '../../src/hosts/desktop/options.js';
 import type { ReportOptions } from './run.js';
 
 export { OptionError };
@@ -36,7 +37,19 @@ asked for and what the app answered or stopped.
 Exit status: 0 when nothing was stopped or refused, 1 when something was,
 2 when the report could not run.`;
 
-const HOST_OPTIONS = new Set(['--map-home', '--trust-cert', '--browser']);
+/** The report's own options, and the host's that reach a local copy of the service, read by the host's parser. */
+const REPORT_OPTIONS = {
+  home: { type: 'string' },
+  pages: { type: 'string' },
+  wait: { type: 'string' },
+  click: { type: 'string' },
+  json: { type: 'string' },
+  html: { type: 'string' },
+  help: HOST_OPTIONS.help,
+  'map-home': HOST_OPTIONS['map-home'],
+  'trust-cert': HOST_OPTIONS['trust-cert'],
+  browser: HOST_OPTIONS.browser,
+} as const satisfies OptionTable;
 
 function whole(name: string, text: string, min: number): number {
   const n = Number(text);
@@ -53,10 +66,10 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
   let html: string | null = null;
   let help = false;
   const hostArgs: string[] = [];
-  for (const { arg, name, value } of eachOption(argv)) {
+  for (const { name, value = '', args } of readCommandLine(argv, REPORT_OPTIONS)) {
     switch (name) {
       case '--home': {
-        const text = value();
+        const text = value;
         let url: URL;
         try {
           url = new URL(text);
@@ -68,27 +81,25 @@ export function parseReportOptions(argv: readonly string[]): CommandOptions {
         break;
       }
       case '--pages':
-        pages = whole(name, value(), 1);
+        pages = whole(name, value, 1);
         break;
       case '--wait':
-        waitSeconds = whole(name, value(), 0);
+        waitSeconds = whole(name, value, 0);
         break;
       case '--click':
-        clicks.push(value());
+        clicks.push(value);
         break;
       case '--json':
-        json = resolve(value());
+        json = resolve(value);
         break;
       case '--html':
-        html = resolve(value());
+        html = resolve(value);
         break;
       case '--help':
-      case '-h':
         help = true;
         break;
       default:
-        if (!HOST_OPTIONS.has(name)) throw new OptionError(`unknown option ${arg}`);
-        hostArgs.push(name, value());
+        hostArgs.push(...args);
     }
   }
   const host = parseOptions(hostArgs);

@@ -4,7 +4,6 @@
 // from its DOM. What it asks the document, it asks in the host's isolated
 // world, which the page's scripts cannot see.
 import { isRace, ProtocolError, type Protocol, type Session } from '../../src/hosts/desktop/cdp/connection.js';
-import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
 
 export class ClickError extends Error {
   override readonly name = 'ClickError';
@@ -34,10 +33,12 @@ export class HostWorld {
     private readonly page: Session,
     /** The window's own frame. */
     private readonly frameId: () => string | null,
+    /** The name of the host's isolated world, as the host tells it (ObservedPage). */
+    name: string,
   ) {
     page.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === HOST_WORLD && aux?.frameId !== undefined && aux.frameId === this.frameId()) this.contextId = context.id;
+      if (context.name === name && aux?.frameId !== undefined && aux.frameId === this.frameId()) this.contextId = context.id;
     });
     page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.contextId) this.contextId = undefined;
@@ -88,12 +89,60 @@ const PRESSABLE_NOW = `async function () {
   return box() === first ? null : 'it is still moving or fading in';
 }`;
 
-/** Run on the element with the node at its middle: null when that node is the element or within it, else what covers it. */
-const COVERED_BY = `function (hit) {
-  for (let node = hit; node !== null; node = node.parentNode ?? node.host ?? null) if (node === this) return null;
-  const name = (e) => e.localName + (e.id !== '' ? '#' + e.id : [...e.classList].slice(0, 2).map((c) => '.' + c).join(''));
-  return hit instanceof Element ? name(hit) : hit.nodeName;
+/**
+ * Run on the element with what is at its middle, as a click there finds it:
+ * null when that is the element or within it; else what covers it, or what
+ * the click goes through it to. The walk is the flat tree's, which a click's
+ * event path follows: a slotted node's slot, a shadow root's host. A
+ * pseudo-element (an icon font's glyph, a dialog's ::backdrop) is its element's.
+ */
+const COVERED_BY = `function (hit, x, y) {
+  const up = (node) => node.assignedSlot ?? node.parentNode ?? node.host ?? null;
+  // As the page's own tree has it: an element of a shadow root is its host's.
+  const ofDocument = (node) => {
+    for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode()) node = root.host;
+    return node;
+  };
+  // The page's words, as a selector that finds the element: escaped, terminal controls included.
+  const word = (text) => CSS.escape(text).replace(/[\\u0080-\\u009f]/g, (c) => '\\\\' + c.charCodeAt(0).toString(16) + ' ');
+  const name = (e) => word(e.localName) + (e.id !== '' ? '#' + word(e.id) : [...e.classList].slice(0, 2).map((c) => '.' + word(c)).join(''));
+  const around = new Set();
+  for (let node = this; node !== null; node = up(node)) around.add(node);
+  let node = hit instanceof Node ? hit : hit.element;
+  // It left the page since the engine found it (words made anew, a countdown): what the point shows now, as the engine finds it.
+  if (node.isConnected === false) node = this.ownerDocument.elementFromPoint(x, y);
+  if (node === null) return { left: true };
+  const passed = [];
+  for (; !around.has(node); node = up(node)) if (node instanceof Element) passed.push(node);
+  if (node === this) return null;
+  if (passed.length === 0) return { through: name(ofDocument(node)) };
+  // The layer on top as a person finds it in the page: the outermost element the page named on
+  // the way (a banner, a backdrop), else the outermost; an element of a component's shadow root is the component.
+  const own = passed.filter((e) => ofDocument(e) === e);
+  return { by: name(own.findLast((e) => e.id !== '' || e.classList.length > 0) ?? own.at(-1) ?? ofDocument(passed[0])) };
 }`;
+
+/**
+ * The node of the window's own document that a hit in one of its frames
+ * lands in: the element of the frame that holds it, as a click there is the
+ * frame's. Asked of the engine, which knows frames of any origin.
+ */
+async function inWindowDocument(page: Session, hit: { backendNodeId: number; frameId: string }): Promise<number> {
+  const { frameTree } = await page.send('Page.getFrameTree');
+  if (hit.frameId === frameTree.frame.id) return hit.backendNodeId;
+  const parents = new Map<string, string>();
+  const walk = (tree: Protocol.Page.FrameTree): void => {
+    for (const child of tree.childFrames ?? []) {
+      parents.set(child.frame.id, tree.frame.id);
+      walk(child);
+    }
+  };
+  walk(frameTree);
+  let frame = hit.frameId;
+  for (let parent = parents.get(frame); parent !== undefined && parent !== frameTree.frame.id; parent = parents.get(frame)) frame = parent;
+  const { backendNodeId } = await page.send('DOM.getFrameOwner', { frameId: frame });
+  return backendNodeId;
+}
 
 /** Why the element cannot be pressed at its middle `x`, `y` now, or null when it can. */
 async function notPressable(page: Session, world: HostWorld, nodeId: number, x: number, y: number): Promise<string | null> {
@@ -103,21 +152,24 @@ async function notPressable(page: Session, world: HostWorld, nodeId: number, x: 
   if (why.result.value !== null) return String(why.result.value);
   let hit: { backendNodeId: number; frameId: string };
   try {
-    // As the click's own hit test finds it: what is under the point, of the window's own document.
-    hit = await page.send('DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false, ignorePointerEventsNone: true });
+    // As the click's own hit test finds it: layers that take no pointer events are passed through.
+    hit = await page.send('DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false, ignorePointerEventsNone: false });
   } catch {
     return `its middle (${x}, ${y}) is outside the window`;
   }
-  const hitObject = await world.resolve({ backendNodeId: hit.backendNodeId });
+  const hitObject = await world.resolve({ backendNodeId: await inWindowDocument(page, hit) });
   if (hitObject === null) return 'the page is being replaced';
   const covered = await page.send('Runtime.callFunctionOn', {
     objectId: element,
     functionDeclaration: COVERED_BY,
-    arguments: [{ objectId: hitObject }],
+    arguments: [{ objectId: hitObject }, { value: x }, { value: y }],
     returnByValue: true,
   });
-  const by = covered.result.value as string | null;
-  return by === null ? null : `${by} covers it at (${x}, ${y})`;
+  if (covered.exceptionDetails !== undefined) throw new Error(`what is at the middle of the element could not be told: ${covered.exceptionDetails.exception?.description ?? covered.exceptionDetails.text}`);
+  const by = covered.result.value as { by: string } | { through: string } | { left: true } | null;
+  if (by === null) return null;
+  if ('left' in by) return 'the page kept changing under it';
+  return 'by' in by ? `${by.by} covers it at (${x}, ${y})` : `it takes no clicks at (${x}, ${y}): a click there goes through it to ${by.through}`;
 }
 
 /** The middle of an element's first box, in the window's coordinates, scrolled into view; null when it has no box. */
@@ -164,8 +216,9 @@ export async function clickSelector(page: Session, world: HostWorld, selector: s
         return;
       }
     } catch (error) {
-      // The node or its document went away between two questions: the page changed; look again.
-      if (!isRace(error)) throw error;
+      // The node or its document went away between two questions, or the engine refused for
+      // a state the page left meanwhile: the page changed; look again.
+      if (!isRace(error) && !(error instanceof ProtocolError && error.refusedByState)) throw error;
       why = 'the page kept changing under it';
     }
     if (Date.now() >= deadline) {

@@ -4,8 +4,7 @@
 // (leaving the page, console errors, uncaught exceptions, refused features).
 // It answers nothing itself and puts nothing into the page.
 import type { Protocol, Session } from '../../src/hosts/desktop/cdp/connection.js';
-import type { StoppedEvent } from '../../src/hosts/desktop/page/page-controller.js';
-import { HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
+import type { StoppedEvent } from '../../src/hosts/desktop/host-observer.js';
 import { PermissionResource, type WebChromeClient } from '../../src/platform/webview/index.js';
 import { calledAt, type ScriptStart } from './feature-calls.js';
 import type { Kind } from './kinds.js';
@@ -206,9 +205,10 @@ export class Recorder {
   /**
    * Listens on the window's page session, and on the session of each frame
    * of another site below it (its own process, attached by the host), where
-   * the engine's log of violations is switched on too.
+   * the engine's log of violations is switched on too; what runs in the
+   * host's own world (`hostWorld`) is not the page's.
    */
-  listen(page: Session): Promise<unknown> {
+  listen(page: Session, hostWorld: string): Promise<unknown> {
     page.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || this.next === null) return;
       this.current = this.next;
@@ -223,16 +223,16 @@ export class Recorder {
       this.pendingLeave = null;
       this.record('beforeunload', leave.url, leave.message === '' ? 'ask before leaving' : quoted(leave.message), result ? 'left without asking' : 'stayed on the page');
     });
-    return this.listenToDocuments(page);
+    return this.listenToDocuments(page, hostWorld);
   }
 
   /** What every session of the page tells of its documents: exceptions and refused features. */
-  private listenToDocuments(session: Session): Promise<unknown> {
+  private listenToDocuments(session: Session, hostWorld: string): Promise<unknown> {
     // Context and script ids are a renderer's own: kept per session.
     const hostWorlds = new Set<number>();
     const scripts = new Map<string, ScriptStart>();
     session.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === HOST_WORLD) hostWorlds.add(context.id);
+      if (context.name === hostWorld) hostWorlds.add(context.id);
     });
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       if (exceptionDetails.executionContextId !== undefined && hostWorlds.has(exceptionDetails.executionContextId)) return;
@@ -259,7 +259,7 @@ export class Recorder {
     session.on('Target.attachedToTarget', ({ sessionId }) => {
       const frame = session.connection.session(sessionId);
       // A frame gone again before its log could be switched on has nothing more to tell.
-      this.listenToDocuments(frame).catch(() => undefined);
+      this.listenToDocuments(frame, hostWorld).catch(() => undefined);
     });
     return session.send('Log.enable');
   }

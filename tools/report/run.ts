@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOME_ADDRESS, main as appMain } from '../../src/app/main.js';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
-import type { PageController } from '../../src/hosts/desktop/page/page-controller.js';
-import { type DesktopHost, startDesktopHost } from '../../src/hosts/desktop/start.js';
+import { type DesktopHost, type ObservedPage, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { describeError } from '../../src/platform/console.js';
 import { ClickError, clickSelector, HostWorld, pageLinks } from './page-actions.js';
 import { conclude, type PageSection, type Report } from './model.js';
@@ -67,8 +66,10 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
     views: pages.map((page) => views.get(page) ?? NOTHING_SEEN),
   });
   let host: DesktopHost | null = null;
-  /** The page controller, once there is one; with it, a run that stops still shows the page it stopped on. */
-  let controller: PageController | null = null;
+  /** The window's page, once the host hands it over; with it, a run that stops still shows the page it stopped on. */
+  let controller: ObservedPage | null = null;
+  let handOver: (page: ObservedPage) => void = () => undefined;
+  const handed = new Promise<ObservedPage>((resolve) => (handOver = resolve));
   try {
     host = startDesktopHost(appMain, {
       headless: true,
@@ -82,19 +83,21 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
         chromeClient: (client) => recorder.wrap(client),
         stopped: (event) => recorder.stopped(event),
         devicesUntold: (origin) => recorder.devicesUntold(origin),
+        page: (page) => handOver(page),
+        refusedCalls: true,
       },
       // The app's first load goes to the report's start page when one was given
       // (the way the home host's address is mapped to a local copy of the service).
       ...(options.home === null ? {} : { startAt: start }),
     });
-    const engine = await pageControllerOf(host);
+    const engine = await Promise.race([handed, endOf(host)]);
     controller = engine;
     // Listened for at once: a small page can load before the page's session is ready.
     const homeLoaded = loaded(engine, host);
     homeLoaded.catch(() => undefined);
     const page = (await Promise.race([engine.ready, endOf(host)])).session;
-    const world = new HostWorld(page, () => engine.mainFrameId);
-    await recorder.listen(page);
+    const world = new HostWorld(page, () => engine.mainFrameId, engine.hostWorld);
+    await recorder.listen(page, engine.hostWorld);
     await homeLoaded.catch((error: Error) => {
       home.loadError = error.message;
       throw new LoadError(`the home page ${start} did not load: ${error.message}`);
@@ -152,17 +155,12 @@ export async function runReport(options: ReportOptions, progress: Progress = () 
   }
 }
 
-/** The host's page controller, once the host has one. */
-function pageControllerOf(host: DesktopHost): Promise<PageController> {
-  return Promise.race([host.pageController, endOf(host)]);
-}
-
 /**
  * The app's window as it shows the page when its watch ends, and the page's
  * title then. A picture that cannot be taken is left out: the page's events
  * are told all the same.
  */
-async function pageView(engine: PageController): Promise<PageView> {
+async function pageView(engine: ObservedPage): Promise<PageView> {
   const [screenshot, title] = await Promise.all([
     engine.screenshot().catch(() => null),
     engine.browser.send('Target.getTargetInfo', engine.mainFrameId === null ? {} : { targetId: engine.mainFrameId }).then(
@@ -189,7 +187,7 @@ const FIRST_ERROR_STATUS = 400;
  * page, but it is not the service's page). The status is read where the
  * host holds every document's response (page/interception.ts).
  */
-function loaded(engine: PageController, host: DesktopHost): Promise<void> {
+function loaded(engine: ObservedPage, host: DesktopHost): Promise<void> {
   return new Promise((resolve, reject) => {
     let status: { code: number; text: string } | null = null;
     const onResponse = (event: Protocol.Fetch.RequestPausedEvent): void => {

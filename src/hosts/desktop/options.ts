@@ -4,11 +4,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
+import { OptionError, type OptionTable, readCommandLine } from './command-line.js';
 import { desktopName } from './identity/desktop-names.js';
 
-export class OptionError extends Error {
-  override readonly name = 'OptionError';
-}
+export { OptionError };
 
 export interface HostOptions {
   readonly headless: boolean;
@@ -82,33 +81,18 @@ function parseOrigin(text: string): URL {
   return url;
 }
 
-/** One argument as a command reads it: `--name value` or `--name=value`. */
-export interface OptionArgument {
-  readonly arg: string;
-  readonly name: string;
-  /** The text after `=`, if the value was given that way. */
-  readonly inline: string | undefined;
-  /** The option's value, taking the next argument when it was not given inline; empty or missing is an error. */
-  value(): string;
-}
-
-/** The arguments in order; an option's `value()` consumes the argument after it. */
-export function* eachOption(argv: readonly string[]): Generator<OptionArgument> {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    yield {
-      arg,
-      name,
-      inline,
-      value: () => {
-        const v = inline ?? argv[++i];
-        if (v === undefined || v === '') throw new OptionError(`${name} needs a value`);
-        return v;
-      },
-    };
-  }
-}
+/** The host's options, for Node's parser; the report takes some of them too. */
+export const HOST_OPTIONS = {
+  headless: { type: 'boolean' },
+  screenshot: { type: 'string' },
+  browser: { type: 'string' },
+  profile: { type: 'string' },
+  'map-home': { type: 'string' },
+  'trust-cert': { type: 'string' },
+  'install-desktop-entry': { type: 'boolean' },
+  'uninstall-desktop-entry': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies OptionTable;
 
 /** The options whose value is a file or folder: read from wherever the command runs. */
 const PATH_OPTIONS: ReadonlySet<string> = new Set(['--browser', '--profile', '--trust-cert', '--screenshot']);
@@ -122,15 +106,14 @@ const PATH_OPTIONS: ReadonlySet<string> = new Set(['--browser', '--profile', '--
  */
 export function entryArguments(argv: readonly string[], cwd: string = process.cwd()): string[] {
   const args: string[] = [];
-  for (const { arg, name, inline, value } of eachOption(argv)) {
+  for (const { name, value, inline, args: typed } of readCommandLine(argv, HOST_OPTIONS)) {
     if (name === '--install-desktop-entry') continue;
-    // The other values (--map-home's origin) pass here too, as typed: none of them can be taken for an option.
-    if (!PATH_OPTIONS.has(name)) {
-      args.push(arg);
+    if (!PATH_OPTIONS.has(name) || value === undefined) {
+      args.push(...typed);
       continue;
     }
-    const path = resolve(cwd, value());
-    args.push(...(inline === undefined ? [name, path] : [`${name}=${path}`]));
+    const path = resolve(cwd, value);
+    args.push(...(inline ? [`${name}=${path}`] : [name, path]));
   }
   return args;
 }
@@ -145,28 +128,28 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   let help = false;
   let installDesktopEntry = false;
   let uninstallDesktopEntry = false;
-  for (const { arg, name, inline, value } of eachOption(argv)) {
-    switch (name) {
+  for (const given of readCommandLine(argv, HOST_OPTIONS)) {
+    // A value option has its value here: readCommandLine refuses one without.
+    const value = given.value ?? '';
+    switch (given.name) {
       case '--headless':
-        // A switch: "--headless=false" must not quietly mean headless.
-        if (inline !== undefined) throw new OptionError(`${arg}: --headless takes no value; leave it out to open a window`);
         headless = true;
         break;
       case '--screenshot':
-        screenshot = resolve(value());
+        screenshot = resolve(value);
         break;
       case '--browser':
-        browser = value();
+        browser = value;
         break;
       case '--profile':
-        profile = resolve(value());
+        profile = resolve(value);
         if (existsSync(profile) && !statSync(profile).isDirectory()) throw new OptionError(`--profile ${profile}: exists and is not a folder`);
         break;
       case '--map-home':
-        mapHome = parseOrigin(value());
+        mapHome = parseOrigin(value);
         break;
       case '--trust-cert': {
-        const file = value();
+        const file = value;
         let pem: string;
         try {
           pem = readFileSync(file, 'utf8');
@@ -183,11 +166,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         uninstallDesktopEntry = true;
         break;
       case '--help':
-      case '-h':
         help = true;
         break;
-      default:
-        throw new OptionError(`unknown option ${arg}`);
     }
   }
   if (installDesktopEntry && uninstallDesktopEntry) throw new OptionError('--install-desktop-entry and --uninstall-desktop-entry: give one of them');

@@ -4,7 +4,7 @@
 // page's renderer dies three times within a minute (before that, the home page is loaded again), or the app leaves by the back action.
 import { describeError, setConsoleSink } from '../../platform/console.js';
 import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platform/toolkit/index.js';
-import { type WebChromeClient, WebViewPlatform } from '../../platform/webview/index.js';
+import { WebViewPlatform } from '../../platform/webview/index.js';
 import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.js';
 import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
 import { watchGpuProcess } from './browser/gpu-process.js';
@@ -14,7 +14,8 @@ import { browsersOnProfile, type RunningInstance, runningInstance } from './brow
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
 import { secondLaunch } from './second-launch.js';
 import { Connection } from './cdp/connection.js';
-import { PageController, type StoppedEvent } from './page/page-controller.js';
+import { type HostObserver, observePage } from './host-observer.js';
+import { PageController } from './page/page-controller.js';
 import { DesktopWebView, DesktopWebViewApi } from './web-view.js';
 import { DesktopWindow } from './window/window.js';
 import { browserWindow } from './window/browser-window.js';
@@ -25,6 +26,8 @@ const NEVER_SHOWN = new Promise<never>(() => undefined);
 
 /** The name under which this host's web view implementation is known (in console lines). */
 export const DESKTOP_WEBVIEW_PACKAGE = '@korvanta/webview-desktop';
+
+export type { HostObserver, ObservedPage, StoppedEvent } from './host-observer.js';
 
 export interface DesktopHostConfig extends BrowserConfig {
   /**
@@ -44,19 +47,6 @@ export interface DesktopHostConfig extends BrowserConfig {
   readonly startAt?: string;
   /** The folder of the icons the build drew (window/built-icons.ts): the window's own icon comes from there. */
   readonly iconsFolder?: string;
-}
-
-/** What a tool that runs the app hears: the app's chrome client on its way to the page, and what the host stops. */
-export interface HostObserver {
-  /**
-   * Given the app's chrome client as the app attaches it; what it returns
-   * answers the page, behind the same fallbacks and queue as the app's own.
-   */
-  chromeClient?(client: WebChromeClient): WebChromeClient;
-  /** Something the host kept the page or the engine from doing. */
-  stopped?(event: StoppedEvent): void;
-  /** A camera or microphone call from `origin` whose devices the host could not read: the app is asked for both. */
-  devicesUntold?(origin: string): void;
 }
 
 export interface HostEnd {
@@ -178,10 +168,9 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       config.headless,
       // The person's gestures go straight to the window.
       window,
+      config.observer?.refusedCalls === true,
     );
-    const { observer } = config;
-    if (observer?.stopped !== undefined) started.on('stopped', (event) => observer.stopped?.(event));
-    if (observer?.devicesUntold !== undefined) started.on('devicesUntold', (origin) => observer.devicesUntold?.(origin));
+    observePage(config.observer, started);
     if (!config.headless) {
       const { iconsFolder } = config;
       const icon = (): Uint32Array | null => (iconsFolder === undefined ? null : readWindowIcon(iconsFolder));

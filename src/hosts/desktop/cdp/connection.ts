@@ -34,7 +34,7 @@ export class ProtocolError extends Error {
   /**
    * The command was well formed but the target's state refused it: the
    * debugger is not paused, the context or node is gone, the breakpoint is
-   * set already. Those are races with the page, not faults of the caller.
+   * set already. Only some are races with the page (isRace).
    */
   get refusedByState(): boolean {
     return this.code === ProtocolErrorCode.serverError;
@@ -290,7 +290,24 @@ export class Session extends EventEmitter<SessionEvents> {
   }
 }
 
-/** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. */
+/**
+ * The engine's words for a target, session or context that went away (and a
+ * gone target's window), whatever code they come with; each seen from the engine itself.
+ */
+const WENT_AWAY: ReadonlySet<string> = new Set([
+  // Target.getTargetInfo, Target.closeTarget; and Browser.getWindowForTarget.
+  'No target with given id found',
+  'No target with given id',
+  // A command still in flight when its target navigated or closed.
+  'Inspected target navigated or closed',
+  'Browser window not found',
+  'Session with given id not found.',
+  'Cannot find context with specified id',
+  // A command still in flight when its context went (a frame removed).
+  'Execution context was destroyed.',
+]);
+
+/** A refusal that only says the page moved on meanwhile (or the browser is gone): not worth a log line. Any other refusal is. */
 export function isRace(error: unknown): boolean {
-  return error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.refusedByState);
+  return error instanceof ConnectionClosedError || (error instanceof ProtocolError && WENT_AWAY.has(error.protocolMessage));
 }

@@ -11,20 +11,10 @@ export interface ContextInfo {
   readonly origin: string;
 }
 
-/** How the engine names the origin of a document that has none (the empty page, a data: address). */
-const OPAQUE_ORIGINS = new Set(['', 'null', '://']);
-
 export class FrameContexts {
   private readonly contexts = new Map<number, ContextInfo>();
   /** Every script's context, so that a pause can be placed in its frame and world. */
   private readonly scriptContexts = new Map<string, number>();
-  /** The page world of the window's first document (the page session only). */
-  private firstPageContext: number | null = null;
-
-  constructor(
-    /** The window's own frame, for the page's session; null for an iframe's. */
-    private readonly windowFrame: (() => string | null) | null,
-  ) {}
 
   /** Follows the session's contexts and scripts until disposed. */
   track(session: Session): Disposer[] {
@@ -34,9 +24,6 @@ export class FrameContexts {
         const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         const info = { frameId: aux?.frameId ?? '', isDefault: aux?.isDefault === true, name: context.name, origin: context.origin };
         this.contexts.set(context.id, info);
-        if (this.firstPageContext === null && info.isDefault && this.windowFrame !== null && info.frameId === this.windowFrame()) {
-          this.firstPageContext = context.id;
-        }
       }),
       session.listen('Runtime.executionContextDestroyed', ({ executionContextId }) => this.forget(executionContextId)),
       session.listen('Runtime.executionContextsCleared', () => {
@@ -61,11 +48,6 @@ export class FrameContexts {
     return contextId === undefined ? undefined : this.contexts.get(contextId);
   }
 
-  /** The newest page world of a frame: the old document's may not be gone yet. */
-  newestPageWorld(frameId: string): number | undefined {
-    return [...this.contexts.entries()].reverse().find(([, c]) => c.isDefault && c.frameId === frameId)?.[0];
-  }
-
   /** The frames this session shows a document of (each has a script context). */
   frames(): Set<string> {
     return new Set([...this.contexts.values()].map((c) => c.frameId));
@@ -88,17 +70,5 @@ export class FrameContexts {
   /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
   frameOrigin(context: ContextInfo | undefined): string {
     return (context === undefined ? undefined : this.originOf(context.frameId)) ?? context?.origin ?? 'null';
-  }
-
-  /**
-   * The window's first document is the browser's own empty page, shown until
-   * the app's first load replaces it: it runs no script, so it needs no hooks,
-   * and hooking it would only hold up the app's first load.
-   */
-  isBrowsersOwnFirstPage(frameId: string): boolean {
-    if (this.windowFrame === null || frameId !== this.windowFrame()) return false;
-    const newest = this.newestPageWorld(frameId);
-    // An empty page has no origin of its own; anything the app loads has one.
-    return newest !== undefined && newest === this.firstPageContext && OPAQUE_ORIGINS.has(this.contexts.get(newest)!.origin);
   }
 }

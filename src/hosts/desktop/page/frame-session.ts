@@ -10,11 +10,11 @@ import { bridgeConsole, bridgeProgress } from './bridges/console-progress.js';
 import { bridgeDialogs } from './bridges/dialogs.js';
 import { bridgeFileChooser } from './bridges/file-chooser.js';
 import { bridgeFullScreen, type FullScreenBridge } from './bridges/full-screen.js';
-import { bridgePermissions } from './bridges/permissions.js';
+import { bridgePermissions, hookPageCalls } from './bridges/permissions.js';
 import { bridgeWindowGestures } from './bridges/window-gestures.js';
 import { FrameContexts } from './contexts.js';
 import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
-import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD, MEDIA_CALLS_SOURCE } from './hooks.js';
+import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
 import { WINDOW_HOOK_SOURCE } from './window-hook.js';
@@ -53,14 +53,14 @@ export interface PageScope {
   readonly events: PageEvents;
   /** The frames whose renderer is stopped in the debugger, shared by every session of the page. */
   readonly stoppedFrames: StoppedFrames;
+  /** Whether print() and passkey calls are hooked, to be told as stops (for a tool that reports them). */
+  readonly toldCalls: boolean;
   /** The window's zoom, and its hook (none headless). */
   readonly zoom: PageZoom | null;
 }
 
 export class FrameSession {
   readonly contexts: FrameContexts;
-  /** The out-of-process iframes below this session, while attached. */
-  private readonly children = new Set<FrameSession>();
   private fullScreen: FullScreenBridge | null = null;
 
   constructor(
@@ -69,27 +69,13 @@ export class FrameSession {
     /** Whether this is the page's own session (progress and full screen come from it). */
     readonly isPage: boolean,
   ) {
-    this.contexts = new FrameContexts(isPage ? () => scope.mainFrame.id : null);
+    this.contexts = new FrameContexts();
   }
 
   /**
-   * Sets the session up before anything runs in it; resumes it if it waits
-   * for us.
-   *
-   * A target that waits for us has run nothing yet, and the browser answers
-   * its own part of the set-up only once it runs: everything goes at once,
-   * the resume last, and the answers are awaited together.
-   *
-   * A target that runs already (the window's page, opened before the host
-   * attached) may be between two documents: a navigation of its own is
-   * committing, in a renderer of its own (a window's first page, whose error
-   * page commits while the host attaches on a busy machine). The browser
-   * holds the session's own part meanwhile and hands it to the document that
-   * commits, so its answers come from a document in place. The certificate
-   * handling, which the browser keeps for the current document, it refuses
-   * meanwhile ("Not attached to an active page"): it goes once the rest is
-   * answered. The app's own load cannot replace the document in between, as
-   * its document is held until this set-up is answered (interception.ts).
+   * Sets the session up before anything runs in it, resuming it last if it
+   * waits for us. A running target's certificate handling goes only once the
+   * rest is answered: the browser refuses it while a document commits.
    */
   async initialize(waitingForDebugger: boolean): Promise<void> {
     this.listen();
@@ -97,14 +83,12 @@ export class FrameSession {
     const own = [
       s.send('Runtime.enable'),
       s.send('Page.enable'),
-      s.send('Debugger.enable'),
+      // No source of a collected script is kept: the host never shows one, and the renderers' memory is the person's.
+      s.send('Debugger.enable', { maxScriptsCacheSize: 0 }),
       s.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-      // An iframe's document may exist already when its session attaches, so
-      // the hook runs in it at once too. The page's own first document is the
-      // browser's empty page, which needs none, and running the hook there
-      // would hold up this set-up (and so the app's first load) by its pause.
+      // An iframe's document may exist already; the page's is the browser's empty page, which needs no hooks.
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CALLS_SOURCE, runImmediately: !this.isPage }),
+      hookPageCalls(s, this.scope.toldCalls, !this.isPage),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       ...frameLockdownHooks(s),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -136,7 +120,7 @@ export class FrameSession {
       ...scope.stoppedFrames.track(session, () => contexts.frames()),
       messages.start(),
       listenFrameLockdown(session, messages, (event) => events.stopped(event), log),
-      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events }),
+      bridgePermissions(session, answers, log, { contexts, browser: scope.browser, mainFrame: scope.mainFrame, events, toldCalls: scope.toldCalls }),
       bridgeDialogs(session, answers, log),
       bridgeFileChooser(session, answers, log, (frameId) => contexts.hostWorldIn(frameId)),
       bridgeConsole(session, answers, (contextId) => contexts.isHostWorld(contextId)),
@@ -162,40 +146,7 @@ export class FrameSession {
   private attachChild(session: Session, waitingForDebugger: boolean): void {
     // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this.scope, false);
-    this.children.add(frame);
-    session.once('detached', () => this.children.delete(frame));
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
-  }
-
-  /**
-   * Makes the first, empty document of a frame whose element is in this
-   * session's documents, as the page's own first touch of the frame's
-   * window would, so that it is hooked now (the hook stops in it, inside
-   * this call) and not later, inside a script of the page's. False when the
-   * frame's element is in none of this session's documents or its iframes'.
-   */
-  async makeFirstDocument(frameId: string): Promise<boolean> {
-    const s = this.session;
-    const owner = await s.send('DOM.getFrameOwner', { frameId }).catch(() => null);
-    if (owner === null) {
-      for (const child of this.children) if (await child.makeFirstDocument(frameId)) return true;
-      return false;
-    }
-    // In the page's own world of the element's document: only a touch from
-    // there makes the frame's document with its hooks (the host's world
-    // would make only a world of its own in it).
-    const { object } = await s.send('DOM.resolveNode', { backendNodeId: owner.backendNodeId });
-    if (object.objectId === undefined) return true;
-    try {
-      await s.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        // A frame of another site's already (or not same-origin) throws: it has its document.
-        functionDeclaration: 'function () { try { void this.contentWindow?.document; } catch {} }',
-      });
-    } finally {
-      s.sendBestEffort('Runtime.releaseObject', { objectId: object.objectId }, () => undefined);
-    }
-    return true;
   }
 
   /** The origin of the document a frame of this session shows, if it has one yet. */

@@ -59,12 +59,7 @@ function parseZoom(message: { how?: unknown; x?: unknown; y?: unknown }): HookMe
 }
 
 // Runs at the start of every document, before any of the page's own scripts.
-// The `debugger` statement is deliberate: the host keeps the Debugger domain
-// on, so each new document stops here once, and the host uses that moment to
-// hook the page's permission and location calls before the page can make
-// any. Without the Debugger domain it does nothing.
 export const HOOK_SOURCE = `(() => {
-  debugger;
   const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (typeof binding !== 'function') return;
   const send = (type) => binding(JSON.stringify({ type }));
@@ -123,56 +118,27 @@ export const HOOK_SOURCE = `(() => {
   }
 })();`;
 
-/**
- * The name under which the page world's getUserMedia (MEDIA_CALLS_SOURCE)
- * holds the constraints it was called with: where the call is stopped, on
- * the engine's own function, that function is the caller, and the name is
- * read there.
- */
+/** The name under which the gate holds a getUserMedia call's constraints, read where the call is stopped. */
 export const MEDIA_CONSTRAINTS = '__korvantaConstraints';
 
 /**
- * Run in the page's own world of every document, before any page script:
- * each getUserMedia (the standard one and the old two) becomes a function
- * that calls the engine's own with the same `this` and arguments, so that
- * the call the host stops has the page's constraints in reach and the app
- * is asked for exactly what the page asked. The page gets what the
- * engine's function gives. Taken before any page script runs, so that a
- * page that replaces Reflect.apply cannot change what the call does.
- */
-export const MEDIA_CALLS_SOURCE = `(() => {
-  const apply = Reflect.apply;
-  const define = Object.defineProperty;
-  const through = (owner, name) => {
-    const engines = owner === undefined ? undefined : owner[name];
-    if (typeof engines !== 'function') return;
-    const calls = { [name](${MEDIA_CONSTRAINTS}) { return apply(engines, this, arguments); } };
-    define(owner, name, { value: calls[name], writable: true, configurable: true, enumerable: true });
-  };
-  through(globalThis.MediaDevices?.prototype, 'getUserMedia');
-  through(Navigator.prototype, 'webkitGetUserMedia');
-  through(Navigator.prototype, 'getUserMedia');
-})();`;
-
-/**
- * The page APIs whose calls are hooked in each document: permission and
+ * The page APIs whose calls are stopped for the host: permission and
  * location requests, which the app answers; and calls the host refuses
  * without a question to the app (print() returns at once, printing being
  * off; a passkey is refused by the permissions policy, which logs nothing
- * for it), hooked only to tell tools of them. A condition keeps a call
- * that is not the kind from stopping at all (a stored password is not a
- * passkey); the engine reads its arguments where the call is made.
+ * for it), stopped only when a tool asks to be told of them. `only` keeps a
+ * call that is not the kind from stopping (a stored password is not a passkey).
  */
-export const HOOKED_CALLS: ReadonlyArray<{ readonly expression: string; readonly kind: HookedCallKind; readonly condition?: string }> = Object.freeze([
-  { expression: 'MediaDevices.prototype.getUserMedia', kind: 'media' },
-  { expression: 'Navigator.prototype.webkitGetUserMedia', kind: 'media' },
-  { expression: 'Navigator.prototype.getUserMedia', kind: 'media' },
-  { expression: 'Navigator.prototype.requestMediaKeySystemAccess', kind: 'protected-media' },
-  { expression: 'Geolocation.prototype.getCurrentPosition', kind: 'geolocation' },
-  { expression: 'Geolocation.prototype.watchPosition', kind: 'geolocation' },
-  { expression: 'window.print', kind: 'print' },
-  { expression: 'CredentialsContainer.prototype.create', kind: 'passkey-create', condition: 'arguments[0]?.publicKey !== undefined' },
-  { expression: 'CredentialsContainer.prototype.get', kind: 'passkey-get', condition: 'arguments[0]?.publicKey !== undefined' },
+export const HOOKED_CALLS: ReadonlyArray<{ readonly owner: string; readonly name: string; readonly kind: HookedCallKind; readonly only?: string }> = Object.freeze([
+  { owner: 'globalThis.MediaDevices?.prototype', name: 'getUserMedia', kind: 'media' },
+  { owner: 'Navigator.prototype', name: 'webkitGetUserMedia', kind: 'media' },
+  { owner: 'Navigator.prototype', name: 'getUserMedia', kind: 'media' },
+  { owner: 'Navigator.prototype', name: 'requestMediaKeySystemAccess', kind: 'protected-media' },
+  { owner: 'globalThis.Geolocation?.prototype', name: 'getCurrentPosition', kind: 'geolocation' },
+  { owner: 'globalThis.Geolocation?.prototype', name: 'watchPosition', kind: 'geolocation' },
+  { owner: 'window', name: 'print', kind: 'print' },
+  { owner: 'globalThis.CredentialsContainer?.prototype', name: 'create', kind: 'passkey-create', only: 'publicKey' },
+  { owner: 'globalThis.CredentialsContainer?.prototype', name: 'get', kind: 'passkey-get', only: 'publicKey' },
 ]);
 
 /** The calls the host stops only to tell of them, with the feature each is told as. */
@@ -183,3 +149,45 @@ export const TOLD_CALLS = Object.freeze({
 } as const);
 
 export type HookedCallKind = 'media' | 'protected-media' | 'geolocation' | keyof typeof TOLD_CALLS;
+
+/** The calls hooked in each document: the told ones only for a tool that tells them. */
+export function hookedCalls(toldCalls: boolean): typeof HOOKED_CALLS {
+  return toldCalls ? HOOKED_CALLS : HOOKED_CALLS.filter(({ kind }) => !(kind in TOLD_CALLS));
+}
+
+/**
+ * Run in the page's own world of every document, before any page script:
+ * each hooked call becomes a function of the same name, length and place
+ * that passes the page's `this` and arguments through one gate to the
+ * engine's own, taken before the page could replace it. The gate stops
+ * every such call for the host (the Debugger domain is on), with the kind
+ * and the constraints in reach. Strict, so no page code called from here
+ * can read its callers.
+ */
+export function pageCallsSource(toldCalls: boolean): string {
+  const through = hookedCalls(toldCalls).map(
+    ({ owner, name, kind, only }) => `  through(${owner}, ${JSON.stringify(name)}, ${JSON.stringify(kind)}${only === undefined ? '' : `, ${JSON.stringify(only)}`});`,
+  );
+  return [
+    '(() => {',
+    "  'use strict';",
+    '  const apply = Reflect.apply;',
+    '  const define = Object.defineProperty;',
+    '  const described = Object.getOwnPropertyDescriptor;',
+    `  const gate = function (kind, engines, self, args, ${MEDIA_CONSTRAINTS}) {`,
+    '    debugger;',
+    '    return apply(engines, self, args);',
+    '  };',
+    '  const through = (owner, name, kind, only) => {',
+    '    const own = owner === undefined || owner === null ? undefined : described(owner, name);',
+    "    const engines = own?.value;",
+    "    if (typeof engines !== 'function') return;",
+    '    const asks = (options) => { try { return options?.[only] !== undefined; } catch { return false; } };',
+    '    const calls = { [name]() { return only === undefined || asks(arguments[0]) ? gate(kind, engines, this, arguments, arguments[0]) : apply(engines, this, arguments); } };',
+    "    define(calls[name], 'length', { value: engines.length });",
+    '    define(owner, name, { ...own, value: calls[name] });',
+    '  };',
+    ...through,
+    '})();',
+  ].join('\n');
+}

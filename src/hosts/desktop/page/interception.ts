@@ -4,7 +4,7 @@
 // machine, and documents carry the permissions policy that turns off the
 // engine's own choosers.
 import { APP_WINDOW_PAGE, WINDOW_CLASS } from '../browser/app-window.js';
-import { type Disposer, isRace, type Log, type Protocol, type Session } from '../cdp/connection.js';
+import { type Disposer, type Log, type Protocol, type Session } from '../cdp/connection.js';
 import type { StoppedEvent } from './types.js';
 
 /**
@@ -91,8 +91,6 @@ function answerAppWindowPage(browser: Session, event: Protocol.Fetch.RequestPaus
 export interface InterceptionScope {
   /** Settles once a document may load: the page's set-up and the settings are answered. */
   documentsMayLoad(): Promise<void>;
-  /** Settles once an iframe's first, empty document is made and hooked (none for the window's own frame). */
-  firstDocumentMade(frameId: string): Promise<void>;
   /** Settles once the renderer showing the frame runs: none stopped in the debugger (stopped-frames.ts). */
   frameRuns(frameId: string): Promise<void>;
   /** Whether a document's frame is a new window's (any page target but the window's own). */
@@ -144,15 +142,6 @@ async function requestPaused(browser: Session, scope: InterceptionScope, event: 
     scope.newWindowRefused(event.frameId, event.request.url);
     return;
   }
-  // Once an iframe's document is on its way, the page's renderer must not be
-  // stopped in the frame's first, empty document: the host makes and hooks
-  // that document now, while nothing is on its way (stopped-frames.ts).
-  if (isDocument) {
-    await scope.firstDocumentMade(event.frameId).catch((error: unknown) => {
-      // A frame or page gone meanwhile needs no document.
-      if (!isRace(error)) log(`could not make the first document of a frame: ${(error as Error).message}`);
-    });
-    scope.documentRequested(event);
-  }
+  if (isDocument) scope.documentRequested(event);
   browser.sendBestEffort('Fetch.continueRequest', { requestId }, log);
 }

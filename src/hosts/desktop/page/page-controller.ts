@@ -65,6 +65,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
     private readonly opensPage = false,
     /** Where the person's back gestures and the window's resizes go; none without a window. */
     window: WindowSink | null = null,
+    /** Whether print() and passkey calls are told as stops: hooked in every document only for a tool that reports them. */
+    toldCalls = false,
   ) {
     super();
     this.browser = connection.browser;
@@ -84,6 +86,7 @@ export class PageController extends EventEmitter<PageControllerEvents> {
           networkBack: () => this.offline?.networkBack(),
         },
         stoppedFrames: this.stoppedFrames,
+        toldCalls,
         zoom: hasWindow ? new PageZoom(() => this.targets.pageSession, log) : null,
       },
       (session, targetId) => {
@@ -121,7 +124,6 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         {
           documentsMayLoad: () => this.navigation.documentsLoadable(),
           frameRuns: (frameId) => this.stoppedFrames.running(frameId),
-          firstDocumentMade: (frameId) => this.targets.makeFirstDocument(frameId),
           isNewWindow: (frameId) => this.targets.isNewWindow(frameId),
           newWindowRefused: (frameId, url) => {
             this.targets.newWindows.refused(frameId);

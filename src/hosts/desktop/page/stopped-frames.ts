@@ -1,24 +1,6 @@
-// The frames whose renderer is stopped in the debugger, so that none of their
-// documents is replaced meanwhile.
-//
-// While a renderer is stopped, the engine still takes in a new document for
-// a frame of it, and swaps the frame out under the script that is stopped.
-// The stopped script may be that very frame's: a page that touches an
-// iframe's window as soon as the iframe element is parsed (a postMessage to
-// it, say) makes the iframe's first, empty document there and then, and the
-// host's hook stops in it, inside the page's script. When the frame's own
-// document (from another site, in another renderer) arrives before the host
-// has let it go, the frame is swapped out beneath both scripts, and the
-// renderer reads a frame that is no longer there and crashes once it runs
-// again. So a document waits, before it is let go on, until the renderer of
-// its frame runs again: a hook's stop lasts a few round trips, and a stop for
-// one of the app's answers lasts no longer than that answer.
-//
-// That covers a stop that comes first. A page's script may as well touch the
-// frame later, while the frame's document is already on its way, past any
-// hold: so before an iframe's document goes, the host makes the frame's
-// first document itself, hooked then and there (FrameSession's
-// makeFirstDocument), and no later touch of the page's stops in it.
+// The frames whose renderer is stopped in the debugger (a hooked call waiting
+// for the app): none of their documents is replaced meanwhile, as the engine
+// would swap the frame out under the stopped script and crash the renderer.
 import type { Disposer, Session } from '../cdp/connection.js';
 
 export class StoppedFrames {

@@ -72,12 +72,6 @@ export class PageTargets {
     return this.newWindows.isNewWindow(frameId, this.mainTargetId);
   }
 
-  /** Makes an iframe's first, empty document where its element is (frame-session.ts); nothing for the window's own frame. */
-  async makeFirstDocument(frameId: string): Promise<void> {
-    if (frameId === this.mainTargetId || this.page === null) return;
-    await this.page.makeFirstDocument(frameId);
-  }
-
   private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const info = event.targetInfo;
     const session = this.scope.browser.connection.session(event.sessionId);

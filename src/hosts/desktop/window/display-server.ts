@@ -5,12 +5,9 @@
 // in app mode), brings it to the front for a second launch, and gives it the
 // app's icon. Loaded only when one of these is needed, never on the way to the
 // first page.
-import { createRequire } from 'node:module';
-import type { XClient, XDisplay, XResource } from 'x11';
-
-// Loaded from the installed package, not bundled: it is CommonJS, whose
-// requires of Node's own modules an ESM bundle cannot carry.
-const { createClient } = createRequire(import.meta.url)('x11') as typeof import('x11');
+// The x11 package is CommonJS: the ESM bundle leaves it to Node to load
+// (tools/build/bundles.ts), while the package's CommonJS bundle carries it.
+import { createClient, type XClient, type XDisplay, type XResource } from 'x11';
 
 /** X protocol numbers used here (X Window System Protocol, version 11; the window manager's, from the EWMH). */
 const X = Object.freeze({

@@ -2,14 +2,15 @@
 // into the app's chrome-client requests; the client's answer is then put in
 // force in the engine for the call that waits. A client that does not answer
 // in time is answered for by the shared answers: the page is refused, never
-// held for ever. Every new document stops once in the host's hook, where its
-// calls are hooked with breakpoints before any page script can make one.
+// held for ever. Each call stops in the gate its document's page calls go
+// through (hooks.ts); no document stops otherwise.
 import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
-import { type Disposer, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
+import { createHash } from 'node:crypto';
+import { type Disposer, disposerOf, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
 import type { MainFrame, StoppedEvent } from '../types.js';
-import { HOOKED_CALLS, HOST_WORLD, type HookedCallKind, MEDIA_CONSTRAINTS, TOLD_CALLS } from '../hooks.js';
+import { type HookedCallKind, MEDIA_CONSTRAINTS, pageCallsSource, TOLD_CALLS } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
 export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
@@ -24,8 +25,8 @@ const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId]
 export const CAMERA_AND_MICROPHONE: readonly string[] = [PermissionResource.videoCapture, PermissionResource.audioCapture];
 
 /**
- * Read where a getUserMedia call is stopped, in the frame of the page
- * world's function that holds its constraints (hooks.ts): which of camera and
+ * Read where a getUserMedia call is stopped, in the gate that holds its
+ * constraints (hooks.ts): which of camera and
  * microphone it asks for, as the engine reads them (a member that is there
  * and not false asks). Evaluated without side effects: a constraint the page
  * made a getter with effects cannot be read, and neither can a call that did
@@ -116,6 +117,8 @@ export interface PermissionFrame {
   readonly browser: Session;
   /** The window's own frame, whose document embeds every frame below it. */
   readonly mainFrame: MainFrame;
+  /** Whether the calls only told of are hooked too (hooks.ts). */
+  readonly toldCalls: boolean;
   /** Where the calls only told of go, and a camera or microphone call whose devices cannot be told. */
   readonly events: {
     stopped(event: StoppedEvent): void;
@@ -124,42 +127,32 @@ export interface PermissionFrame {
   };
 }
 
-/** Hooks each new document's calls and answers them through the app until disposed. */
+/** The session's part of the hooks: every hooked call of its documents goes through the gate (hooks.ts). */
+export function hookPageCalls(session: Session, toldCalls: boolean, runImmediately: boolean): Promise<unknown> {
+  return session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageCallsSource(toldCalls), runImmediately });
+}
+
+/** The gate's script as the engine's parse event tells it: by its hash. */
+export function gateHash(toldCalls: boolean): string {
+  return createHash('sha256').update(pageCallsSource(toldCalls)).digest('hex');
+}
+
+/** Answers each call stopped in the gate through the app until disposed. */
 export function bridgePermissions(session: Session, answers: PageAnswers, log: Log, frame: PermissionFrame): Disposer {
-  /** Breakpoint ids of hooked calls, kept for the session: V8 reuses an id when the same call is hooked again. */
-  const breakpoints = new Map<string, HookedCallKind>();
+  const hash = gateHash(frame.toldCalls);
+  /** The gate's script in each document, with its context: only a stop there is a hooked call (a page's copy of the text is a gate too). */
+  const gates = new Map<string, number>();
   const { contexts } = frame;
 
   const resume = (): void => {
     session.send('Debugger.resume').catch((error: Error) => {
-      // Resumed already (a second pause event for the same stop), or the page is gone: nothing is lost.
+      // The page is gone: nothing is lost.
       if (!isRace(error)) log(`Debugger.resume failed: ${error.message}`);
     });
   };
 
-  /** A new document is stopped in the hook: set breakpoints on its request APIs, in its own world. */
-  const hookDocument = async (frameId: string): Promise<void> => {
-    const contextId = contexts.newestPageWorld(frameId);
-    if (contextId === undefined) return;
-    await Promise.all(
-      HOOKED_CALLS.map(async ({ expression, kind, condition }) => {
-        try {
-          const { result } = await session.send('Runtime.evaluate', { expression, contextId });
-          if (result.type !== 'function' || result.objectId === undefined) return;
-          const { breakpointId } = await session.send('Debugger.setBreakpointOnFunctionCall', { objectId: result.objectId, ...(condition === undefined ? {} : { condition }) });
-          breakpoints.set(breakpointId, kind);
-        } catch (error) {
-          // A document can stop in the hook twice (the first empty document of a
-          // window is reused); its calls are hooked already then.
-          // A document that is already gone again needs no hooks either.
-          if (!isRace(error)) log(`could not hook ${expression}: ${(error as Error).message}`);
-        }
-      }),
-    );
-  };
-
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
-  const answerHookedCall = async (kind: AskedCallKind, origin: string, callFrame: Protocol.Debugger.CallFrame | undefined): Promise<void> => {
+  const answerHookedCall = async (kind: AskedCallKind, origin: string, callFrame: Protocol.Debugger.CallFrame): Promise<void> => {
     let devices = CAMERA_AND_MICROPHONE;
     if (kind === 'media') {
       const asked = await askedDevices(session, callFrame).catch((error: unknown) => {
@@ -177,22 +170,29 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
 
   const paused = async (event: Protocol.Debugger.PausedEvent): Promise<void> => {
     try {
-      const kind = event.hitBreakpoints?.map((id) => breakpoints.get(id)).find((k) => k !== undefined);
-      const context = contexts.ofScript(event.callFrames[0]?.location.scriptId);
-      if (kind !== undefined && kind in TOLD_CALLS) {
-        frame.events.stopped({ kind: 'feature', url: contexts.frameOrigin(context), detail: TOLD_CALLS[kind as keyof typeof TOLD_CALLS] });
-      } else if (kind !== undefined) {
-        await answerHookedCall(kind as AskedCallKind, contexts.frameOrigin(context), event.callFrames[0]);
-      } else if (context?.name === HOST_WORLD && !contexts.isBrowsersOwnFirstPage(context.frameId)) {
-        await hookDocument(context.frameId);
-      }
+      const gate = event.callFrames[0];
+      if (gate === undefined || !gates.has(gate.location.scriptId)) return;
+      const { result } = await session.send('Debugger.evaluateOnCallFrame', { callFrameId: gate.callFrameId, expression: 'kind', returnByValue: true });
+      const kind = result.value as HookedCallKind;
+      const origin = contexts.frameOrigin(contexts.ofScript(gate.location.scriptId));
+      if (kind in TOLD_CALLS) frame.events.stopped({ kind: 'feature', url: origin, detail: TOLD_CALLS[kind as keyof typeof TOLD_CALLS] });
+      else await answerHookedCall(kind as AskedCallKind, origin, gate);
     } catch (error) {
-      log(`could not handle a pause: ${(error as Error).message}`);
+      if (!isRace(error)) log(`could not handle a pause: ${(error as Error).message}`);
     } finally {
       // Whatever stopped the page (its own `debugger` statements too), it goes on.
       resume();
     }
   };
 
-  return session.listen('Debugger.paused', (event) => paused(event));
+  return disposerOf([
+    session.listen('Debugger.scriptParsed', (parsed) => {
+      if (parsed.hash === hash) gates.set(parsed.scriptId, parsed.executionContextId);
+    }),
+    session.listen('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      for (const [script, context] of gates) if (context === executionContextId) gates.delete(script);
+    }),
+    session.listen('Runtime.executionContextsCleared', () => gates.clear()),
+    session.listen('Debugger.paused', (event) => paused(event)),
+  ]);
 }
