@@ -3,6 +3,7 @@
 // and nothing of the engine's shows for it, not for a moment. The page is
 // one written for desktops (no viewport tag), first shown zoomed out to its
 // width, so that zooming out can be tried from zoomed in but never past it.
+import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
@@ -76,7 +77,7 @@ describe('zooming in a real window', { skip: NEEDS_WINDOW }, () => {
     k = await startKorvanta({ headless: false, server: await startDemoServer({ homeWithoutViewport: true }) });
     window = await until(() => {
       try {
-        return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id).startsWith('Korvanta demo'));
+        return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id) === APP_TITLE);
       } catch {
         return undefined;
       }
