@@ -43,12 +43,22 @@ export interface BrowserStartParts {
 }
 
 export class BrowserStart {
-  browser: LaunchedBrowser | null = null;
-  api: DesktopWebViewApi | null = null;
+  private launched: LaunchedBrowser | null = null;
+  private madeApi: DesktopWebViewApi | null = null;
   /** Set when there was no browser to launch: the host's last line then says how to get one. */
   private missing = false;
 
   constructor(private readonly parts: BrowserStartParts) {}
+
+  /** The browser, once launched. */
+  get browser(): LaunchedBrowser | null {
+    return this.launched;
+  }
+
+  /** The app's side of the web view, once the implementation is made. */
+  get api(): DesktopWebViewApi | null {
+    return this.madeApi;
+  }
 
   /** Why the host has no web view, once making one failed. */
   failure(): string {
@@ -64,28 +74,28 @@ export class BrowserStart {
     if (!config.headless) watchGpuProcess(launched.process.stderr, log);
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
     const observeClient = config.observer?.chromeClient?.bind(config.observer);
-    this.api = new DesktopWebViewApi(registry, this.parts.page, {
+    const api = (this.madeApi = new DesktopWebViewApi(registry, this.parts.page, {
       ...(config.answerBoundMs === undefined ? {} : { boundMs: config.answerBoundMs }),
       ...(observeClient === undefined ? {} : { observeClient }),
       ...(config.startAt === undefined ? {} : { startAt: config.startAt }),
-    });
+    }));
     const page = this.pageOf(connection);
     this.wire(page, connection, launched);
     this.parts.started(page);
-    return new WebViewPlatform(this.api);
+    return new WebViewPlatform(api);
   };
 
   private launch(): LaunchedBrowser {
     try {
       const ahead = this.parts.config.prelaunched;
       if (ahead !== undefined && 'error' in ahead) throw ahead.error;
-      this.browser = ahead ?? launchForHost(this.parts.config);
+      this.launched = ahead ?? launchForHost(this.parts.config);
     } catch (error) {
       this.missing = error instanceof BrowserNotFoundError;
       throw error;
     }
-    this.parts.shutdown.closes(this.browser);
-    return this.browser;
+    this.parts.shutdown.closes(this.launched);
+    return this.launched;
   }
 
   private pageOf(connection: Connection): PageController {
