@@ -3,9 +3,9 @@
 // and nothing of the engine's shows for it, not for a moment. The page is
 // one written for desktops (no viewport tag), first shown zoomed out to its
 // width, so that zooming out can be tried from zoomed in but never past it.
-import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { APP_TITLE } from '../../src/app/main.js';
 import { startDemoServer } from '../../demo/server.js';
 import { type Harness, startKorvanta, until } from './harness.js';
 import { NEEDS_WINDOW, type OpenDisplay, openDisplay } from './real-window.js';
@@ -81,7 +81,8 @@ describe('zooming in a real window', { skip: NEEDS_WINDOW }, () => {
       } catch {
         return undefined;
       }
-    }, 'the Korvanta window showing the page');
+    }, 'the Korvanta window');
+    await until(async () => ((await k.evaluate('document.title').catch(() => undefined)) === 'Korvanta demo service' ? true : undefined), 'the home page');
     display.x.xdotool('windowactivate', '--sync', window);
     display.x.xdotool('mousemove', ...AWAY);
     // The demo's video with no source yet draws a changing frame: no two pictures would be alike.

@@ -41,16 +41,17 @@ export class DesktopWindow implements HostWindow {
     return this.currentSize;
   }
 
-  /** The app's title, which names the window (and the host's own pages); the desktop lists it under its class, set at launch. */
-  private taskTitle: string | null = null;
+  /** The app's title, which names the window; the desktop lists it under its class, set at launch. */
+  private appTitle: string | null = null;
 
   describeTask(title: string): void {
-    this.taskTitle = title;
+    this.appTitle = title;
     this.browserWindow?.keepTitle(title);
   }
 
+  /** The app's title, as the window shows it. */
   title(): string {
-    return this.taskTitle ?? '';
+    return this.appTitle ?? '';
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
@@ -103,7 +104,7 @@ export class DesktopWindow implements HostWindow {
   /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
   attachBrowserWindow(window: BrowserWindow): void {
     this.browserWindow = window;
-    if (this.taskTitle !== null) window.keepTitle(this.taskTitle);
+    if (this.appTitle !== null) window.keepTitle(this.appTitle);
     this.attached();
   }
 
