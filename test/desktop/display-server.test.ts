@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type XDisplay as XConnection } from 'x11';
-import { connectDisplay, type DisplayServer, putBackOnChange } from '../../src/hosts/desktop/window/display-server.js';
+import { connectDisplay, type DisplayServer } from '../../src/hosts/desktop/window/display-server.js';
+import { putBackOnChange } from '../../src/hosts/desktop/window/kept-properties.js';
 import { until } from './harness.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 

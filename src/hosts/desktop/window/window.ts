@@ -6,11 +6,8 @@ import type { ObjectRegistry } from '../../../platform/webview/index.js';
 import type { BrowserWindow } from './browser-window.js';
 
 /**
- * The person's locale, from the POSIX settings the desktop session sets
- * (LC_ALL, then LC_MESSAGES, then LANG: language[_TERRITORY][.codeset][@modifier]).
- * Read directly rather than through Intl, whose locale data would cost the
- * process megabytes of memory for this one answer; "C" and "POSIX" mean the
- * engine's default, American English, as they do for Intl.
+ * The person's locale from the session's POSIX settings (LC_ALL, LC_MESSAGES, LANG), read directly: Intl's
+ * locale data would cost megabytes for this one answer. "C" and "POSIX" mean the engine's default, American English.
  */
 export function systemLocales(env: NodeJS.ProcessEnv = process.env): SystemSettings['locales'] {
   const setting = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value !== undefined && value !== '') ?? 'C';
