@@ -83,8 +83,9 @@ function checkMainManifest(text: string, res: Resources): void {
   const permissions = PERMISSION_TAGS.flatMap((tag) => descendants(manifest, tag));
   assert.deepEqual(
     permissions.map((p) => `${p.tagName} ${androidAttr(p, 'name')}`),
-    ['uses-permission android.permission.INTERNET'],
-    'the only permission is INTERNET',
+    // The network's state, a normal permission granted at install, tells the host when a failed page may load again.
+    ['uses-permission android.permission.INTERNET', 'uses-permission android.permission.ACCESS_NETWORK_STATE'],
+    'the only permissions are INTERNET and ACCESS_NETWORK_STATE',
   );
 
   const application = onlyChild(manifest, 'application');
@@ -153,7 +154,7 @@ function replaced(text: string, from: string, to: string): string {
 }
 
 describe('Android manifest', () => {
-  test('only INTERNET, no cleartext, no backup, the app title, and one launcher Activity that is never recreated', () => {
+  test('only INTERNET and the network state, no cleartext, no backup, the app title, and one launcher Activity that is never recreated', () => {
     checkMainManifest(readText(MAIN_MANIFEST), resources);
   });
 
@@ -165,12 +166,12 @@ describe('Android manifest', () => {
     [
       'a second permission',
       replaced(manifest, '<uses-permission', '<uses-permission android:name="android.permission.CAMERA" />\n    <uses-permission'),
-      /only permission/,
+      /only permissions/,
     ],
     [
       'a permission for API 23 and later only',
       replaced(manifest, '<application', '<uses-permission-sdk-23 android:name="android.permission.RECORD_AUDIO" />\n    <application'),
-      /only permission/,
+      /only permissions/,
     ],
     ['dark mode recreating the Activity', replaced(manifest, '|uiMode', ''), /every configuration change/],
     ['a locale change recreating it', replaced(manifest, '|locale|', '|'), /every configuration change/],

@@ -26,7 +26,7 @@ describe('the resource compiler', { skip: missing !== null && `${missing} is not
     assert.match(line('package:')[0]!, /^package: name='org\.korvanta' versionCode='1' versionName='0\.1\.0'/);
     assert.deepEqual(line('sdkVersion:'), ["sdkVersion:'24'"]);
     assert.deepEqual(line('targetSdkVersion:'), ["targetSdkVersion:'35'"]);
-    assert.deepEqual(line('uses-permission:'), ["uses-permission: name='android.permission.INTERNET'"]);
+    assert.deepEqual(line('uses-permission:'), ["uses-permission: name='android.permission.INTERNET'", "uses-permission: name='android.permission.ACCESS_NETWORK_STATE'"]);
     assert.deepEqual(line('application-label:'), [`application-label:'${APP_TITLE}'`]);
     assert.match(line('launchable-activity:')[0]!, new RegExp(`^launchable-activity: name='org\\.korvanta\\.MainActivity'  label='${APP_TITLE}'`));
     assert.equal(line('launchable-activity:').length, 1);

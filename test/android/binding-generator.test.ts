@@ -125,6 +125,7 @@ describe('the static binding generator', () => {
       'android.window.OnBackInvokedCallback',
       'org.korvanta.ChromeClient',
       'org.korvanta.MainActivity',
+      'org.korvanta.NetworkCallback',
       'org.korvanta.WebViewClient',
     ]);
   });

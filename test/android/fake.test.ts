@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CLASS_NAMES, defineAndroidClasses } from './fake/android-classes.js';
+import { ACCESS_NETWORK_STATE, Connectivity } from './fake/connectivity.js';
 import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './fake/java-runtime.js';
 import { followLink, meetCertificateError, meetSignInChallenge, pageRunning, type Response } from './fake/web-engine.js';
 
@@ -9,11 +10,12 @@ interface FakeAndroid {
   android: any;
   java: any;
   runtime: JavaRuntime;
+  connectivity: Connectivity;
   /** What the classes asked of the device: Intents started, Activities finished, tasks moved to the back, the process ended. */
   system: { started: JavaObject[]; finished: JavaObject[]; movedToBack: JavaObject[]; ended: string[]; later: Array<() => void>; network: () => Response };
 }
 
-function fakeAndroid(sdk: number): FakeAndroid {
+function fakeAndroid(sdk: number, permissions: readonly string[] = [ACCESS_NETWORK_STATE]): FakeAndroid {
   const runtime = new JavaRuntime(sdk);
   const system: FakeAndroid['system'] = { started: [], finished: [], movedToBack: [], ended: [], later: [], network: () => ({ kind: 'ok' }) };
   const none = (): undefined => undefined;
@@ -29,11 +31,14 @@ function fakeAndroid(sdk: number): FakeAndroid {
     startActivity: (intent) => void system.started.push(intent),
     finishActivity: (activity) => void system.finished.push(activity),
     moveTaskToBack: (activity) => void system.movedToBack.push(activity),
+    connectivity: () => connectivity,
   });
+  const connectivity = new Connectivity(runtime, { permissions, later: (work) => void system.later.push(work) });
   return {
     android: packageTree(runtime, 'android', CLASS_NAMES.filter((n) => n.startsWith('android.'))),
     java: packageTree(runtime, 'java', CLASS_NAMES.filter((n) => n.startsWith('java.'))),
     runtime,
+    connectivity,
     system,
   };
 }
@@ -53,6 +58,28 @@ const FAILS: Case[] = [
   ['an override of a method the base lacks', 35, (a) => a.webkit.WebChromeClient.extend('a.B', { onJsAlerts() {} }), /no method onJsAlerts to override/],
   ['an interface method that does not exist', 35, (a) => new a.window.OnBackInvokedCallback({ onBack() {} }), /no method onBack to implement/],
   ['an Array method on a Java array', 35, (a) => new a.webkit.PermissionRequest(null, ['x']).getResources().map(String), /not a JavaScript Array/],
+  ['a network callback without ACCESS_NETWORK_STATE', 35, () => {
+    const { android: a } = fakeAndroid(35, []);
+    const manager = new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE);
+    manager.registerDefaultNetworkCallback(new a.net.ConnectivityManager.NetworkCallback(), new a.os.Handler(a.os.Looper.getMainLooper()));
+  }, /SecurityException.*ACCESS_NETWORK_STATE/],
+  ['a network callback with no Handler of the main looper', 35, (a) => {
+    const manager = new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE);
+    manager.registerDefaultNetworkCallback(new a.net.ConnectivityManager.NetworkCallback());
+  }, /ConnectivityThread/],
+  ['a network callback registered twice', 35, (a) => {
+    const manager = new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE);
+    const callback = new a.net.ConnectivityManager.NetworkCallback();
+    manager.registerDefaultNetworkCallback(callback, new a.os.Handler(a.os.Looper.getMainLooper()));
+    manager.registerDefaultNetworkCallback(callback, new a.os.Handler(a.os.Looper.getMainLooper()));
+  }, /already registered/],
+  ['a network callback unregistered that was not registered', 35, (a) => {
+    new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE).unregisterNetworkCallback(new a.net.ConnectivityManager.NetworkCallback());
+  }, /not registered/],
+  ['a network callback with a Handler before API 26', 25, (a) => {
+    const manager = new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE);
+    manager.registerDefaultNetworkCallback(new a.net.ConnectivityManager.NetworkCallback(), new a.os.Handler(a.os.Looper.getMainLooper()));
+  }, /before API 26/],
   ['a view added twice', 35, (a) => {
     const activity = new a.app.Activity();
     const frame = new a.widget.FrameLayout(activity);
@@ -185,6 +212,23 @@ describe('the fake Android has Android\'s defaults', () => {
       assert.equal(activity.isFinishing(), result === 'finished');
     });
   }
+
+  test('a default network callback hears of the network there is at once, on its Handler, and of each loss and return', () => {
+    const { android: a, system, connectivity } = fakeAndroid(35);
+    const heard: string[] = [];
+    const Callback = a.net.ConnectivityManager.NetworkCallback.extend({ onAvailable() { heard.push('available'); }, onLost() { heard.push('lost'); } });
+    const manager = new a.app.Activity().getSystemService(a.content.Context.CONNECTIVITY_SERVICE);
+    manager.registerDefaultNetworkCallback(new Callback(), new a.os.Handler(a.os.Looper.getMainLooper()));
+    assert.deepEqual(heard, [], 'not inside the call');
+    const run = (): void => system.later.splice(0).forEach((work) => work());
+    run();
+    assert.deepEqual(heard, ['available']);
+    connectivity.setOnline(false);
+    run();
+    connectivity.setOnline(true);
+    run();
+    assert.deepEqual(heard, ['available', 'lost', 'available']);
+  });
 
   test('moveTaskToBack(false) moves only a task\'s root', () => {
     const { android, system } = fakeAndroid(35);

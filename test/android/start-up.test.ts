@@ -19,9 +19,9 @@ describe('start-up on Android', () => {
     assert.deepEqual(NODE_ONLY.filter((pattern) => pattern.test(code)).map(String), []);
   });
 
-  test('loading the bundle declares the launcher Activity and the two web view clients, and creates nothing yet', () => {
+  test('loading the bundle declares the launcher Activity, the two web view clients and the network callback, and creates nothing yet', () => {
     const device = new FakeDevice();
-    assert.deepEqual([...device.runtime.declared.keys()].sort(), ['org.korvanta.ChromeClient', 'org.korvanta.MainActivity', 'org.korvanta.WebViewClient']);
+    assert.deepEqual([...device.runtime.declared.keys()].sort(), ['org.korvanta.ChromeClient', 'org.korvanta.MainActivity', 'org.korvanta.NetworkCallback', 'org.korvanta.WebViewClient']);
     assert.equal(device.made('android.webkit.WebView').length, 0);
     assert.equal(device.made('android.widget.FrameLayout').length, 0);
   });

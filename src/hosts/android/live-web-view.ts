@@ -13,11 +13,11 @@
 // loop for ever: after RENDERER_ENDS_LIMIT ends within a minute the host
 // leaves it to Android, which ends the app.
 import type { ObjectRegistry } from '../../platform/webview/index.js';
-import { type PageAnswers, RENDERER_ENDS_LIMIT, type RendererEnds } from '../../platform/webview/host-kit/index.js';
+import { type PageAnswers, ReloadPolicy, RENDERER_ENDS_LIMIT, type RendererEnds } from '../../platform/webview/host-kit/index.js';
 import { describeError, printToConsole } from '../../platform/console.js';
 import { createChromeClient } from './chrome-client.js';
 import type { ViewReplacement } from './native-views.js';
-import { NetworkRetry } from './network-retry.js';
+import { watchDefaultNetwork } from './network-watch.js';
 import { attachWebViewClient } from './web-view-client.js';
 import { webViewsOf } from './web-view-lifecycle.js';
 
@@ -84,9 +84,13 @@ export class LiveWebView {
   private create(): android.webkit.WebView {
     const context = this.options.context;
     const view = new android.webkit.WebView(context);
-    const retry = new NetworkRetry(() => view.reload());
+    const retry = new ReloadPolicy(() => view.reload());
     attachWebViewClient(view, { rendererGone: (crashed) => this.rendererGone(view, crashed), retry });
-    return webViewsOf(context).add(view, () => retry.dispose());
+    const unwatch = watchDefaultNetwork(context, () => retry.networkBack());
+    return webViewsOf(context).add(view, () => {
+      unwatch();
+      retry.dispose();
+    });
   }
 
   private rendererGone(view: android.webkit.WebView, crashed: boolean): boolean {

@@ -18,15 +18,21 @@
 //
 // The rest are the web view's own business, handed to the view the client
 // was made for: the renderer's end (onRenderProcessGone, whose base answer
-// ends the app) and the page loads the network retry follows.
+// ends the app) and the page loads the host's reload schedule follows.
 import { describeError, printToConsole } from '../../platform/console.js';
-import type { NetworkRetry } from './network-retry.js';
+import type { ReloadPolicy } from '../../platform/webview/host-kit/index.js';
 
 /** What the app's WebViewClient hands to the web view it was made for. */
 export interface PageEvents {
   /** The renderer is gone (crashed, or killed by the system): true once the host has it in hand. */
   rendererGone(crashed: boolean): boolean;
-  readonly retry: NetworkRetry;
+  readonly retry: ReloadPolicy;
+}
+
+/** The WebViewClient.ERROR_* codes that say no answer came for want of the network or the service. */
+export function unreachableErrorCodes(): ReadonlySet<number> {
+  const { ERROR_HOST_LOOKUP, ERROR_CONNECT, ERROR_IO, ERROR_TIMEOUT } = android.webkit.WebViewClient;
+  return new Set([ERROR_HOST_LOOKUP, ERROR_CONNECT, ERROR_IO, ERROR_TIMEOUT]);
 }
 
 const events = new WeakMap<android.webkit.WebViewClient, PageEvents>();
@@ -80,11 +86,18 @@ const KorvantaWebViewClient = android.webkit.WebViewClient.extend('org.korvanta.
     return handled;
   },
 
+  // Android's error page stays until something loads the page again: the host's schedule does.
+  // An HTTP error status arrives through onReceivedHttpError instead: the server answered.
   onReceivedError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | number, error: android.webkit.WebResourceError | string): void {
     // The older (errorCode, description, failingUrl) form is only ever called by the base class's own default of this one.
     if (typeof request === 'number' || typeof error === 'string') return;
     forward(this, 'a failed load', (e) =>
-      e.retry.failed({ url: request.getUrl().toString(), method: request.getMethod(), mainFrame: request.isForMainFrame(), errorCode: error.getErrorCode() }),
+      e.retry.failed({
+        url: request.getUrl().toString(),
+        method: request.getMethod(),
+        mainFrame: request.isForMainFrame(),
+        unreachable: unreachableErrorCodes().has(error.getErrorCode()),
+      }),
     );
   },
 
@@ -92,6 +105,7 @@ const KorvantaWebViewClient = android.webkit.WebViewClient.extend('org.korvanta.
     forward(this, 'a page start', (e) => e.retry.started(url));
   },
 
+  // Android calls onPageFinished for its error page too: the schedule counts it as a load only when no error came for that attempt.
   onPageFinished(_view: android.webkit.WebView): void {
     forward(this, 'a page finish', (e) => e.retry.finished());
   },

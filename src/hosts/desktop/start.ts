@@ -7,6 +7,7 @@ import { ObjectRegistry, PHONE_WINDOW, type ToolkitBinding } from '../../platfor
 import { WebViewPlatform } from '../../platform/webview/index.js';
 import { RendererEnds, startHost } from '../../platform/webview/host-kit/index.js';
 import { BROWSER_SETTING, BrowserNotFoundError, HOW_TO_GET_CHROMIUM } from './browser/find.js';
+import { watchGpuProcess } from './browser/gpu-process.js';
 import { type BrowserConfig, launchForHost, type LaunchedBrowser } from './browser/launch.js';
 import { START_TIMEOUT_MS, withinStartBound } from './browser/start-bound.js';
 import { CLOSE_GRACE_MS } from './browser/watchdog.js';
@@ -147,6 +148,7 @@ export function startDesktopHost(main: () => void, config: DesktopHostConfig): D
       throw error;
     }
     browser = launched;
+    if (!config.headless) watchGpuProcess(launched.process.stderr, log);
     const connection = new Connection(launched.toBrowser, launched.fromBrowser);
     const observeClient = config.observer?.chromeClient?.bind(config.observer);
     api = new DesktopWebViewApi(registry, pageController, {

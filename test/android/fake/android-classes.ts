@@ -3,6 +3,7 @@
 // device's (device.ts); here each class keeps its state and checks its
 // arguments as Android does where a mistake would otherwise pass unseen.
 import { FakeJavaError, type JavaObject, javaArray, type JavaRuntime, STATE } from './java-runtime.js';
+import { type Connectivity, CONNECTIVITY_SERVICE, defineConnectivity } from './connectivity.js';
 import { defineWebViewClient, type EngineServices, webViewMethods } from './web-engine.js';
 
 /** What the classes ask of the device they run on. */
@@ -19,6 +20,8 @@ export interface DeviceServices extends EngineServices {
   finishActivity(activity: JavaObject): void;
   /** The Activity's task goes behind the home screen: onPause and onStop, nothing destroyed. */
   moveTaskToBack(activity: JavaObject): void;
+  /** The device's default network and its callbacks. */
+  readonly connectivity: () => Connectivity;
 }
 
 const INT_MIN = -0x8000_0000;
@@ -99,7 +102,18 @@ export function defineAndroidClasses(rt: JavaRuntime, device: DeviceServices): v
       getDisplayMetrics() { return new (rt.classNamed('android.util.DisplayMetrics'))(); },
     },
   }, 'java.lang.Object');
-  define('android.content.Context', { methods: { getResources() { return this[STATE].resources; } } }, 'java.lang.Object');
+  defineConnectivity(define, device.connectivity);
+  let connectivityManager: JavaObject | null = null;
+  define('android.content.Context', {
+    statics: { CONNECTIVITY_SERVICE },
+    methods: {
+      getResources() { return this[STATE].resources; },
+      getSystemService(name) {
+        if (name !== CONNECTIVITY_SERVICE) throw new FakeJavaError(`The fake has no system service ${String(name)}`);
+        return (connectivityManager ??= new (rt.classNamed('android.net.ConnectivityManager'))());
+      },
+    },
+  }, 'java.lang.Object');
   define('android.net.Uri', {
     staticMethods: {
       parse: (text) => uri(String(text)),

@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { CLASS_NAMES, defineAndroidClasses, MOVE_TASK_TO_BACK_API } from './android-classes.js';
+import { Connectivity, manifestPermissions } from './connectivity.js';
 import { FakeJavaError, type JavaObject, JavaRuntime, packageTree, STATE } from './java-runtime.js';
 import type { EngineServices, FetchedRequest, Response } from './web-engine.js';
 
@@ -47,6 +48,8 @@ export interface DeviceOptions extends Partial<DeviceState> {
   readonly bundle?: string;
   /** Timers with a delay, and elapsedRealtime, wait for advanceClock instead of real time. */
   readonly manualClock?: boolean;
+  /** The permissions Android granted the app at install; the shipped manifest's by default. */
+  readonly permissions?: readonly string[];
 }
 
 interface ClockTimer {
@@ -91,10 +94,13 @@ export class FakeDevice {
   private state: DeviceState;
   private frames: JavaObject[] = [];
   private pendingTimers = 0;
+  /** The default network: `setOnline` takes it away and brings it back. */
+  readonly connectivity: Connectivity;
   private configuration!: JavaObject;
 
   constructor(private readonly options: DeviceOptions = {}) {
     this.runtime = new JavaRuntime(options.sdk ?? 35);
+    this.connectivity = new Connectivity(this.runtime, { permissions: options.permissions ?? manifestPermissions(), later: (work) => this.system(work) });
     this.state = {
       screen: options.screen ?? { width: 1080, height: 2400 },
       density: options.density ?? 2.625,
@@ -120,6 +126,7 @@ export class FakeDevice {
       startActivity: (intent) => void this.startedActivities.push(intent),
       finishActivity: (activity) => this.system(() => this.end(activity)),
       moveTaskToBack: (activity) => this.system(() => this.toBack(activity)),
+      connectivity: () => this.connectivity,
     });
     this.configuration = this.makeConfiguration();
     this.load(options.bundle ?? BUNDLE);

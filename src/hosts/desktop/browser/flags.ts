@@ -54,6 +54,11 @@ export function browserArguments(options: LaunchOptions): string[] {
     ...QUIET_SWITCHES,
     // One list: an engine that keeps only the last --disable-features given loses none of them.
     `--disable-features=${[...QUIET_FEATURES.map(([feature]) => feature), ...(options.headless ? [] : WINDOW_DISABLED_FEATURES)].join(',')}`,
+    // A page the network failed is loaded again on the host's schedule, not the engine's (which backs off to minutes).
+    '--disable-auto-reload',
+    // A GPU process that dies makes the engine draw in software for the rest
+    // of the run; without this, its third death would end the browser, and the app with it.
+    '--disable-gpu-process-crash-limit',
     // Nothing ever prompts the person: whatever the app does not answer is denied.
     '--deny-permission-prompts',
     '--disable-notifications',

@@ -17,6 +17,8 @@ import { EXIT_REQUEST_SOURCE } from './full-screen-hook.js';
 import { HOOK_SOURCE, HOST_BINDING, HOST_WORLD } from './hooks.js';
 import { HostMessages } from './host-messages.js';
 import { frameCertificateSetup, frameLockdownHooks, listenFrameLockdown } from './lockdown.js';
+import { WINDOW_HOOK_SOURCE } from './window-hook.js';
+import type { PageZoom } from './zoom.js';
 import type { StoppedFrames } from './stopped-frames.js';
 import type { MainFrame, StoppedEvent, WindowSink } from './types.js';
 
@@ -32,6 +34,8 @@ export interface PageEvents {
   /** A camera or microphone call from `origin` whose devices could not be read: the app is asked for both. */
   devicesUntold(origin: string): void;
   crashed(): void;
+  /** The engine says the network is back (the window hook's "online"). */
+  networkBack(): void;
 }
 
 /** What every session of the page is handed when it is made; each bridge takes its part of it. */
@@ -51,6 +55,8 @@ export interface PageScope {
   readonly stoppedFrames: StoppedFrames;
   /** Whether print() and passkey calls are hooked, to be told as stops (for a tool that reports them). */
   readonly toldCalls: boolean;
+  /** The window's zoom, and its hook (none headless). */
+  readonly zoom: PageZoom | null;
 }
 
 export class FrameSession {
@@ -89,6 +95,7 @@ export class FrameSession {
     ];
     // In a window the engine leaves full screen only when the host sets the window back (window/full-screen.ts).
     if (this.scope.window !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: EXIT_REQUEST_SOURCE, runImmediately: true }));
+    if (this.scope.zoom !== null) own.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_HOOK_SOURCE, worldName: HOST_WORLD, runImmediately: !this.isPage }));
     // The browser takes the certificate handling on top-level targets only
     // ("Command can only be executed on top-level targets" for an iframe's);
     // the page's own covers the documents of its frames.
@@ -122,7 +129,13 @@ export class FrameSession {
     ];
     const { window } = scope;
     if (window !== null) disposers.push(bridgeWindowGestures(messages, window.sink, () => window.size(), log));
+    if (scope.zoom !== null) disposers.push(scope.zoom.listen(messages));
     if (this.isPage) {
+      disposers.push(
+        messages.listen((message) => {
+          if (message.type === 'online') events.networkBack();
+        }),
+      );
       this.fullScreen = bridgeFullScreen(session, answers, log, scope.registry, messages, window?.sink ?? null);
       disposers.push(...bridgeProgress(session, answers), this.fullScreen.dispose);
     }

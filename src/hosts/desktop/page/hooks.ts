@@ -21,12 +21,18 @@ export type HookMessage =
   /** The lock-down hook gave a request for a new window nothing (window.open, a target=_blank link or form). */
   | { readonly type: 'new-window'; readonly url: string }
   /** The lock-down hook let the pointer go at once: the engine grants pointer lock without asking. */
-  | { readonly type: 'pointer-lock'; readonly url: string };
+  | { readonly type: 'pointer-lock'; readonly url: string }
+  /** A zoom key or Ctrl+wheel, at a point of the window when a wheel's (window-hook.ts). */
+  | { readonly type: 'zoom'; readonly how: 'in' | 'out' | 'reset'; readonly x?: number; readonly y?: number }
+  /** The engine says the network is back (window-hook.ts). */
+  | { readonly type: 'online' };
 
 export function parseHookMessage(payload: string): HookMessage | null {
   try {
-    const message = JSON.parse(payload) as { type?: unknown; url?: unknown };
+    const message = JSON.parse(payload) as { type?: unknown; url?: unknown; how?: unknown; x?: unknown; y?: unknown };
     switch (message.type) {
+      case 'zoom':
+        return parseZoom(message);
       case 'other-scheme':
       case 'new-window':
       case 'pointer-lock':
@@ -36,6 +42,7 @@ export function parseHookMessage(payload: string): HookMessage | null {
       case 'fullscreen-exit-request':
       case 'back':
       case 'resize':
+      case 'online':
         return { type: message.type };
       default:
         return null;
@@ -43,6 +50,12 @@ export function parseHookMessage(payload: string): HookMessage | null {
   } catch {
     return null;
   }
+}
+
+function parseZoom(message: { how?: unknown; x?: unknown; y?: unknown }): HookMessage | null {
+  if (message.how !== 'in' && message.how !== 'out' && message.how !== 'reset') return null;
+  const at = typeof message.x === 'number' && typeof message.y === 'number' && Number.isFinite(message.x) && Number.isFinite(message.y) ? { x: message.x, y: message.y } : {};
+  return { type: 'zoom', how: message.how, ...at };
 }
 
 // Runs at the start of every document, before any of the page's own scripts.

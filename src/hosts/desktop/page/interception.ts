@@ -97,6 +97,10 @@ export interface InterceptionScope {
   isNewWindow(frameId: string): Promise<boolean>;
   /** A new window's document was failed; its address is what it asked to show. */
   newWindowRefused(frameId: string, url: string): void;
+  /** A document's request goes out (offline.ts). */
+  documentRequested(event: Protocol.Fetch.RequestPausedEvent): void;
+  /** A document's request failed: true once something was shown in its place (offline.ts). */
+  documentFailed(event: Protocol.Fetch.RequestPausedEvent): boolean;
   stopped(event: StoppedEvent): void;
 }
 
@@ -117,6 +121,7 @@ async function requestPaused(browser: Session, scope: InterceptionScope, event: 
   // page, may replace the frame's document: never while its renderer is stopped.
   if (event.resourceType === 'Document') await scope.frameRuns(event.frameId);
   if (atResponseStage(event)) {
+    if (event.responseErrorReason !== undefined && scope.documentFailed(event)) return;
     continueDocumentResponse(browser, event, log);
     return;
   }
@@ -137,5 +142,6 @@ async function requestPaused(browser: Session, scope: InterceptionScope, event: 
     scope.newWindowRefused(event.frameId, event.request.url);
     return;
   }
+  if (isDocument) scope.documentRequested(event);
   browser.sendBestEffort('Fetch.continueRequest', { requestId }, log);
 }

@@ -12,6 +12,8 @@ import { type Connection, type Disposer, disposeAll, type Log, type Session } fr
 import type { FrameSession } from './frame-session.js';
 import { interceptRequests, LOCKDOWN_FETCH_PATTERNS } from './interception.js';
 import { Navigation } from './navigation.js';
+import { OfflinePages } from './offline.js';
+import { PageZoom } from './zoom.js';
 import type { ViewportSize } from './page-settings.js';
 import { StoppedFrames } from './stopped-frames.js';
 import { PageTargets } from './targets.js';
@@ -41,6 +43,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
   private readonly targets: PageTargets;
   private readonly navigation: Navigation;
   private readonly stoppedFrames = new StoppedFrames();
+  /** The error pages and the reload schedule, in a window (headless, a failed load is the caller's to report). */
+  private readonly offline: OfflinePages | null;
   /** Undone when the browser is gone. */
   private readonly disposers: Disposer[] = [];
   /** Settles with the page's session once the browser has set it up. */
@@ -66,6 +70,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
   ) {
     super();
     this.browser = connection.browser;
+    // A window of the engine's own sets the page's size; without one (headless) nothing is shown to a person.
+    const hasWindow = fixedViewport === null;
     this.targets = new PageTargets(
       {
         browser: this.browser,
@@ -73,9 +79,15 @@ export class PageController extends EventEmitter<PageControllerEvents> {
         registry,
         log,
         window: window === null ? null : { sink: window, size: () => this.windowSize() },
-        events: { stopped: (event) => this.stopped(event), devicesUntold: (origin) => this.emit('devicesUntold', origin), crashed: () => this.emit('crashed') },
+        events: {
+          stopped: (event) => this.stopped(event),
+          devicesUntold: (origin) => this.emit('devicesUntold', origin),
+          crashed: () => this.emit('crashed'),
+          networkBack: () => this.offline?.networkBack(),
+        },
         stoppedFrames: this.stoppedFrames,
         toldCalls,
+        zoom: hasWindow ? new PageZoom(() => this.targets.pageSession, log) : null,
       },
       (session, targetId) => {
         session.listen('Page.loadEventFired', () => this.emit('load'));
@@ -84,9 +96,15 @@ export class PageController extends EventEmitter<PageControllerEvents> {
       },
     );
     this.ready = this.targets.ready;
+    this.offline =
+      window !== null && hasWindow
+        ? new OfflinePages({ browser: this.browser, mainFrameId: () => this.targets.mainFrameId, pageSession: () => this.targets.pageSession, title: () => window.title(), log })
+        : null;
+    if (this.offline !== null) this.on('load', () => this.offline?.loaded());
     this.navigation = new Navigation(this.targets, opensPage, fixedViewport, (errorText) => this.emit('loadFailed', errorText));
     connection.on('closed', (reason: string) => {
       disposeAll(this.disposers.splice(0));
+      this.offline?.dispose();
       this.emit('closed', reason);
     });
     // A listener's failure is one line of the host's, like any other.
@@ -113,6 +131,8 @@ export class PageController extends EventEmitter<PageControllerEvents> {
             if (!this.supportMultipleWindows) this.targets.pageSession?.sendBestEffort('Page.navigate', { url }, this.log);
           },
           stopped: (event) => this.stopped(event),
+          documentRequested: (event) => this.offline?.requested(event),
+          documentFailed: (event) => this.offline?.failed(event) ?? false,
         },
         this.log,
       ),

@@ -23,6 +23,8 @@ export interface WindowSink {
   fullScreenChanged(levels: number): void;
   /** The page, or the app closing its full-screen page, asked to leave the top full-screen level. */
   fullScreenExitRequested(): void;
+  /** The app's title, as the app described its task: the window's name where no page of the service gives one. */
+  title(): string;
 }
 
 /** The window's own frame: the page target's, once it is attached. */

@@ -45,11 +45,16 @@ export class DesktopWindow implements HostWindow {
   }
 
   /** The app's title, which names the window; the desktop lists it under its class, set at launch. */
-  private title: string | null = null;
+  private taskTitle: string | null = null;
 
   describeTask(title: string): void {
-    this.title = title;
+    this.taskTitle = title;
     this.browserWindow?.keepTitle(title);
+  }
+
+  /** The app's title, for pages the host writes itself. */
+  title(): string {
+    return this.taskTitle ?? '';
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
@@ -102,7 +107,7 @@ export class DesktopWindow implements HostWindow {
   /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
   attachBrowserWindow(window: BrowserWindow): void {
     this.browserWindow = window;
-    if (this.title !== null) window.keepTitle(this.title);
+    if (this.taskTitle !== null) window.keepTitle(this.taskTitle);
     this.attached();
   }
 
