@@ -149,11 +149,6 @@ export class FrameSession {
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
   }
 
-  /** The origin of the document a frame of this session shows, if it has one yet. */
-  originOf(frameId: string): string | undefined {
-    return this.contexts.originOf(frameId);
-  }
-
   /** The views of full-screen levels still open (for leak checks). */
   get openCustomViews(): number {
     return this.fullScreen?.openViews ?? 0;
