@@ -46,7 +46,7 @@ function refusingCompletions(b: FakeBrowser): void {
       return undefined;
     }
     // The gate's call is a camera call, asking for both devices.
-    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'string', value: (c.params as { expression: string }).expression === 'kind' ? 'media' : [true, true] } };
+    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: ['media', [true, true]] } };
     return {};
   });
 }

@@ -226,8 +226,8 @@ describe('a page before any client is attached', () => {
       const b = fakeBrowser();
       b.answerWith((c) => {
         if (c.method === 'Debugger.evaluateOnCallFrame') {
-          const { expression } = c.params as { expression: string };
-          return { result: expression === 'kind' ? { type: 'string', value: call } : { type: 'object', value: [true, true] } };
+          // The stopped call's kind, and for a camera call both devices.
+          return { result: { type: 'object', value: [call, call === 'media' ? [true, true] : null] } };
         }
         return {};
       });
