@@ -3,10 +3,8 @@
 import type { Log, Protocol, Session } from '../cdp/connection.js';
 
 /**
- * Features whose calls open the engine's own choosers (screen, passkey,
- * serial port, HID and USB device) or keep the screen on: the policy makes
- * each call reject at once, in every frame, whatever the page sends itself
- * (the last value of a repeated key wins, and this header comes last).
+ * Features whose calls open the engine's own choosers (screen, passkey, serial, HID, USB) or keep the screen
+ * on: each call rejects at once in every frame, whatever the page sends (the last value of a key wins, and this comes last).
  */
 export const PERMISSIONS_POLICY = [
   'display-capture',

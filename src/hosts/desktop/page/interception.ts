@@ -7,10 +7,8 @@ import { continueDocumentResponse } from './document-policy.js';
 import type { StoppedEvent } from './types.js';
 
 /**
- * Every request pauses once before it is sent: that is where a sign-in
- * challenge can be cancelled (the engine raises it only for requests it
- * intercepts) and where cleartext is failed. Documents pause a second time
- * when their headers arrive, to carry the permissions policy (document-policy.ts).
+ * Every request pauses before it is sent (a sign-in challenge is raised only for intercepted requests, and
+ * cleartext is failed there); documents pause again at their headers, for the policy (document-policy.ts).
  */
 export const LOCKDOWN_FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', requestStage: 'Request' },

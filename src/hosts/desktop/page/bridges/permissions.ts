@@ -1,9 +1,6 @@
-// The page's permission and location calls, stopped before they run, turned
-// into the app's chrome-client requests; the client's answer is then put in
-// force in the engine for the call that waits. A client that does not answer
-// in time is answered for by the shared answers: the page is refused, never
-// held for ever. Each call stops in the gate its document's page calls go
-// through (hooks.ts); no document stops otherwise.
+// The page's permission and location calls, stopped in the gate (hooks.ts)
+// before they run, asked of the app's chrome client; its answer, or the
+// shared answers' refusal for a silent client, is put in force in the engine.
 import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import { createHash } from 'node:crypto';
@@ -25,11 +22,8 @@ const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId]
 export const CAMERA_AND_MICROPHONE: readonly string[] = [PermissionResource.videoCapture, PermissionResource.audioCapture];
 
 /**
- * Read where a call is stopped in the gate (hooks.ts), in one evaluation:
- * its kind and, for getUserMedia, which of camera and microphone it asks
- * for as the engine reads them (a member there and not false asks), or null
- * when its constraints are not an object. Without side effects: a
- * constraint the page made a getter with effects fails the evaluation.
+ * A stopped call's kind and, for getUserMedia, which devices it asks for as the engine reads them (a member
+ * there and not false asks), in one evaluation; side-effect free, so a getter with effects fails it.
  */
 const STOPPED_CALL = `[kind, kind !== 'media' ? null : (() => {
   const constraints = ${MEDIA_CONSTRAINTS};
@@ -85,10 +79,8 @@ export function permissionScope(pageOrigin: string | null, origin: string): Perm
 }
 
 /**
- * Asks the app about a stopped call from `origin`, through the shared
- * answers (which refuse for a client that fails or never answers); `put`
- * puts the answer in force, and the returned promise settles once it is.
- * A getUserMedia call asks for the `devices` it named.
+ * Asks the app about a stopped call from `origin` (for getUserMedia, the `devices` it named) through the
+ * shared answers; `put` puts the answer in force, and the promise settles once it is.
  */
 export function askApp(
   answers: PageAnswers,
