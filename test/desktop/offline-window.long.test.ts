@@ -96,7 +96,9 @@ describe('the service cannot be reached, in a real window', { skip: NEEDS_WINDOW
     const up = Date.now();
     await until(async () => ((await shown().catch(() => undefined))?.text.includes('Korvanta demo service') ? true : undefined), 'the home page', BACK_WITHIN_MS);
     assert.ok(Date.now() - up <= BACK_WITHIN_MS);
-    await until(() => (/^Korvanta demo/.test(windowTitles()[0] ?? '') ? true : undefined), 'the page to name the window again', 5_000);
+    // The page's own title changes nothing: the window keeps the app's.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.deepEqual(windowTitles(), [APP_TITLE], 'the window keeps the app\'s title once the page is back');
     // Only GETs reached the service: the home page, and what the engine asks for once it shows (its icon).
     assert.deepEqual([...new Set(service.requests.map((r) => r.method))], ['GET']);
     assert.ok(service.requests.some((r) => r.path === '/'));

@@ -45,16 +45,16 @@ export class DesktopWindow implements HostWindow {
   }
 
   /** The app's title, which names the window; the desktop lists it under its class, set at launch. */
-  private taskTitle: string | null = null;
+  private appTitle: string | null = null;
 
   describeTask(title: string): void {
-    this.taskTitle = title;
+    this.appTitle = title;
     this.browserWindow?.keepTitle(title);
   }
 
-  /** The app's title, for pages the host writes itself. */
+  /** The app's title, as the window shows it. */
   title(): string {
-    return this.taskTitle ?? '';
+    return this.appTitle ?? '';
   }
 
   createNativeView(request: NativeViewRequest): NativeViewHandle {
@@ -107,7 +107,7 @@ export class DesktopWindow implements HostWindow {
   /** The browser's window: the host leaves its full screen for the page, and shows it in front for a second start. */
   attachBrowserWindow(window: BrowserWindow): void {
     this.browserWindow = window;
-    if (this.taskTitle !== null) window.keepTitle(this.taskTitle);
+    if (this.appTitle !== null) window.keepTitle(this.appTitle);
     this.attached();
   }
 
