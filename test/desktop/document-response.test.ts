@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
-import { continueDocumentResponse, PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/interception.js';
+import { continueDocumentResponse, PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/document-policy.js';
 import { fakeBrowser, nextTurn } from './fake-pipe.js';
 
 const URL = 'https://korvanta.com/';

@@ -1,7 +1,5 @@
-// The shared table's rows whose completion fails in the engine, on a
-// stand-in pipe: the browser refuses the command that puts the app's answer
-// in force. The page must not be left stopped at its breakpoint (the host
-// resumes it all the same), and one console line tells the failure.
+// The shared table's rows on a stand-in pipe whose browser refuses the command that puts the app's answer in
+// force: the page is resumed all the same, and one console line tells the failure.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { bridgeDialogs } from '../../src/hosts/desktop/page/bridges/dialogs.js';
@@ -46,7 +44,7 @@ function refusingCompletions(b: FakeBrowser): void {
       return undefined;
     }
     // The gate's call is a camera call, asking for both devices.
-    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'string', value: (c.params as { expression: string }).expression === 'kind' ? 'media' : [true, true] } };
+    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: ['media', [true, true]] } };
     return {};
   });
 }

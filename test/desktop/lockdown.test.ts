@@ -11,7 +11,7 @@ import { main } from '../../src/app/main.js';
 import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { parseOptions } from '../../src/hosts/desktop/options.js';
 import { mergePreferences, PREFERENCES_FILE, prepareProfile } from '../../src/hosts/desktop/browser/profile.js';
-import { PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/interception.js';
+import { PERMISSIONS_POLICY } from '../../src/hosts/desktop/page/document-policy.js';
 import { startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { KORVANTA_COMMAND as ENTRY } from '../../demo/korvanta-command.js';
 import { type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';

@@ -1,8 +1,6 @@
-// The page's bridges without a browser: the pure answers each gives the
-// engine (a dialog's, a console message's, a permission's); what the engine
-// is told when a bridge or the app's client fails while handling a request
-// (the refusal the shared answers give on every host); and what it is told
-// for each kind of request while no client is attached yet.
+// The page's bridges without a browser: the answers each gives the engine, what it is told when a bridge
+// or the app's client fails while handling a request (the shared refusal), and what it is told while no
+// client is attached yet.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
@@ -226,8 +224,8 @@ describe('a page before any client is attached', () => {
       const b = fakeBrowser();
       b.answerWith((c) => {
         if (c.method === 'Debugger.evaluateOnCallFrame') {
-          const { expression } = c.params as { expression: string };
-          return { result: expression === 'kind' ? { type: 'string', value: call } : { type: 'object', value: [true, true] } };
+          // The stopped call's kind, and for a camera call both devices.
+          return { result: { type: 'object', value: [call, call === 'media' ? [true, true] : null] } };
         }
         return {};
       });

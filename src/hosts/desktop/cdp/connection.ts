@@ -1,8 +1,6 @@
-// The DevTools protocol over the browser's pipe (file descriptors 3 and 4):
-// NUL-delimited JSON messages, flat sessions. No TCP port is ever opened.
-// Commands and events are typed from the protocol's own definitions (types
-// only: nothing of that package is bundled), so a misspelt method, parameter
-// or event name fails the type check.
+// The DevTools protocol over the browser's pipe (file descriptors 3 and 4), never a TCP port: NUL-delimited
+// JSON, flat sessions, typed from the protocol's own definitions (types only, nothing bundled) so that a
+// misspelt method, parameter or event fails the type check.
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
@@ -230,6 +228,23 @@ export class Connection extends EventEmitter<{ closed: [reason: string] }> {
   }
 }
 
+/**
+ * Calls each listener of `event` on `emitter` in turn, as emit() does, but
+ * hands what each throws or rejects with to `failed`: one listener's failure
+ * loses neither the others nor the caller's next step.
+ */
+export function callEach<T extends EventEmitter>(emitter: T, event: string | symbol, args: readonly unknown[], failed: (error: unknown) => void): void {
+  // A copy, as emit() takes: a listener may add or remove others.
+  for (const listener of emitter.rawListeners(event) as Array<(...a: unknown[]) => unknown>) {
+    try {
+      const result: unknown = Reflect.apply(listener, emitter, args);
+      if (result instanceof Promise) result.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+}
+
 /** One target's flat session (the empty id is the browser itself). */
 export class Session extends EventEmitter<SessionEvents> {
   /** Why the session ended, once it has. */
@@ -253,16 +268,7 @@ export class Session extends EventEmitter<SessionEvents> {
    * and neither the other listeners nor the pipe's next message are lost.
    */
   deliver(event: string, params: unknown): void {
-    const args = params === undefined ? [] : [params];
-    // A copy, as emit() takes: a listener may add or remove others.
-    for (const listener of this.rawListeners(event as keyof SessionEvents) as Array<(...a: unknown[]) => unknown>) {
-      try {
-        const result = listener.apply(this, args);
-        if (result instanceof Promise) result.catch((error: unknown) => this.listenerFailed(event, error));
-      } catch (error) {
-        this.listenerFailed(event, error);
-      }
-    }
+    callEach(this, event as keyof SessionEvents, params === undefined ? [] : [params], (error) => this.listenerFailed(event, error));
   }
 
   private listenerFailed(event: string, error: unknown): void {

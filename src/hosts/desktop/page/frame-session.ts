@@ -1,7 +1,5 @@
-// One DevTools session of the app's web view: its page, or one of its
-// out-of-process iframes. It sets the session up before anything runs in
-// it and gives each kind of request the engine raises there to its bridge;
-// the bridges turn them into calls of the app's chrome client.
+// One DevTools session of the app's web view (its page, or an out-of-process iframe): set up before
+// anything runs in it, it gives each kind of request the engine raises there to its bridge.
 import type { Size } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../platform/webview/host-kit/index.js';
@@ -147,11 +145,6 @@ export class FrameSession {
     // The session's own listeners keep the frame session alive while it is attached.
     const frame = new FrameSession(session, this.scope, false);
     frame.initialize(waitingForDebugger).catch((error: Error) => this.scope.log(`could not set up an iframe: ${error.message}`));
-  }
-
-  /** The origin of the document a frame of this session shows, if it has one yet. */
-  originOf(frameId: string): string | undefined {
-    return this.contexts.originOf(frameId);
   }
 
   /** The views of full-screen levels still open (for leak checks). */

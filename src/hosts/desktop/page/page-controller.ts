@@ -1,14 +1,12 @@
-// The browser's window as the app's one web view: the page controller. It
-// sets the browser up (browser/browser-setup.ts), takes its page targets
-// (targets.ts), intercepts its requests (interception.ts) and carries the
-// app's loads and settings (navigation.ts); the app's answers are handed to
-// it when the app attaches its chrome client, and from it to every bridge.
+// The app's one web view as web-view.ts drives it: its loads, settings and chrome client. It composes the
+// page's parts (targets, interception, navigation, offline pages) and hands the app's answers down to
+// every bridge through the slot it fills when the app attaches its client.
 import { EventEmitter } from 'node:events';
 import type { Size } from '../../../platform/toolkit/index.js';
 import type { ObjectRegistry } from '../../../platform/webview/index.js';
 import { type PageAnswers, PageAnswersSlot } from '../../../platform/webview/host-kit/index.js';
 import { setUpBrowser } from '../browser/browser-setup.js';
-import { type Connection, type Disposer, disposeAll, type Log, type Session } from '../cdp/connection.js';
+import { callEach, type Connection, type Disposer, disposeAll, type Log, type Session } from '../cdp/connection.js';
 import type { FrameSession } from './frame-session.js';
 import { interceptRequests, LOCKDOWN_FETCH_PATTERNS } from './interception.js';
 import { Navigation } from './navigation.js';
@@ -144,27 +142,13 @@ export class PageController extends EventEmitter<PageControllerEvents> {
     return this.ready;
   }
 
-  get pageSession(): Session | null {
-    return this.targets.pageSession;
-  }
-
   get mainFrameId(): string | null {
     return this.targets.mainFrameId;
   }
 
-  pageOrigin(): string | null {
-    return this.targets.pageOrigin();
-  }
-
-  /** Tells each listener; one that throws is logged, and keeps neither the others nor the stop from happening. */
+  /** Told from inside the host's own handlers: a listener that throws is logged, as the connection's are, and the stop still happens. */
   stopped(event: StoppedEvent): void {
-    for (const listener of this.listeners('stopped')) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.log(`a listener of what the host stopped failed: ${(error as Error).message}`);
-      }
-    }
+    callEach(this, 'stopped', [event], (error) => this.log(`a listener of what the host stopped failed: ${(error as Error).message}`));
   }
 
   setMobileViewport(mobile: boolean): Promise<void> {

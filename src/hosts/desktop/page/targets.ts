@@ -64,7 +64,7 @@ export class PageTargets {
   }
 
   pageOrigin(): string | null {
-    return this.mainTargetId === null ? null : (this.page?.originOf(this.mainTargetId) ?? null);
+    return this.mainTargetId === null ? null : (this.page?.contexts.originOf(this.mainTargetId) ?? null);
   }
 
   /** Whether a document's frame is a new window's: any page target but the window's own. */

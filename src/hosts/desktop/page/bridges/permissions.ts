@@ -1,9 +1,6 @@
-// The page's permission and location calls, stopped before they run, turned
-// into the app's chrome-client requests; the client's answer is then put in
-// force in the engine for the call that waits. A client that does not answer
-// in time is answered for by the shared answers: the page is refused, never
-// held for ever. Each call stops in the gate its document's page calls go
-// through (hooks.ts); no document stops otherwise.
+// The page's permission and location calls, stopped in the gate (hooks.ts)
+// before they run, asked of the app's chrome client; its answer, or the
+// shared answers' refusal for a silent client, is put in force in the engine.
 import { PermissionResource } from '../../../../platform/webview/index.js';
 import type { PageAnswers } from '../../../../platform/webview/host-kit/index.js';
 import { createHash } from 'node:crypto';
@@ -25,32 +22,35 @@ const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId]
 export const CAMERA_AND_MICROPHONE: readonly string[] = [PermissionResource.videoCapture, PermissionResource.audioCapture];
 
 /**
- * Read where a getUserMedia call is stopped, in the gate that holds its
- * constraints (hooks.ts): which of camera and
- * microphone it asks for, as the engine reads them (a member that is there
- * and not false asks). Evaluated without side effects: a constraint the page
- * made a getter with effects cannot be read, and neither can a call that did
- * not come through that function.
+ * A stopped call's kind and, for getUserMedia, which devices it asks for as the engine reads them (a member
+ * there and not false asks), in one evaluation; side-effect free, so a getter with effects fails it.
  */
-const ASKED_DEVICES = `(() => {
+const STOPPED_CALL = `[kind, kind !== 'media' ? null : (() => {
   const constraints = ${MEDIA_CONSTRAINTS};
   if (constraints === undefined || constraints === null) return [false, false];
   if (typeof constraints !== 'object') return null;
   return [constraints.video !== undefined && constraints.video !== false, constraints.audio !== undefined && constraints.audio !== false];
-})()`;
+})()]`;
 
-/** The resources a stopped getUserMedia call asks for, or null when the host cannot tell. */
-export async function askedDevices(session: Session, callFrame: Protocol.Debugger.CallFrame | undefined): Promise<readonly string[] | null> {
-  if (callFrame === undefined) return null;
+/** A call stopped in the gate: its kind, and for getUserMedia the resources it asks for (null: the host cannot tell). */
+export interface StoppedCall {
+  readonly kind: HookedCallKind;
+  readonly devices: readonly string[] | null;
+}
+
+/** Reads the call stopped at `gate`, one evaluation whatever its kind. */
+export async function readStoppedCall(session: Session, gate: Protocol.Debugger.CallFrame): Promise<StoppedCall> {
   const { result, exceptionDetails } = await session.send('Debugger.evaluateOnCallFrame', {
-    callFrameId: callFrame.callFrameId,
-    expression: ASKED_DEVICES,
+    callFrameId: gate.callFrameId,
+    expression: STOPPED_CALL,
     throwOnSideEffect: true,
     returnByValue: true,
   });
-  const asked = result?.value as unknown;
-  if (exceptionDetails !== undefined || !Array.isArray(asked)) return null;
-  return [asked[0] === true ? PermissionResource.videoCapture : null, asked[1] === true ? PermissionResource.audioCapture : null].filter((r) => r !== null);
+  // Only a getUserMedia call's constraints are read: nothing else can fail with a side effect or a getter's throw.
+  if (exceptionDetails !== undefined) return { kind: 'media', devices: null };
+  const [kind, asked] = result.value as [HookedCallKind, unknown];
+  if (!Array.isArray(asked)) return { kind, devices: null };
+  return { kind, devices: [asked[0] === true ? PermissionResource.videoCapture : null, asked[1] === true ? PermissionResource.audioCapture : null].filter((r) => r !== null) };
 }
 
 /**
@@ -79,10 +79,8 @@ export function permissionScope(pageOrigin: string | null, origin: string): Perm
 }
 
 /**
- * Asks the app about a stopped call from `origin`, through the shared
- * answers (which refuse for a client that fails or never answers); `put`
- * puts the answer in force, and the returned promise settles once it is.
- * A getUserMedia call asks for the `devices` it named.
+ * Asks the app about a stopped call from `origin` (for getUserMedia, the `devices` it named) through the
+ * shared answers; `put` puts the answer in force, and the promise settles once it is.
  */
 export function askApp(
   answers: PageAnswers,
@@ -152,31 +150,22 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
   };
 
   /** A permission or location call, stopped before it runs: ask the app, apply its answer, go on. */
-  const answerHookedCall = async (kind: AskedCallKind, origin: string, callFrame: Protocol.Debugger.CallFrame): Promise<void> => {
-    let devices = CAMERA_AND_MICROPHONE;
-    if (kind === 'media') {
-      const asked = await askedDevices(session, callFrame).catch((error: unknown) => {
-        if (!isRace(error)) log(`could not read what a camera or microphone call asked for: ${(error as Error).message}`);
-        return null;
-      });
-      if (asked === null) frame.events.devicesUntold(origin);
-      // Neither: the engine refuses the call itself, with nothing to ask.
-      else if (asked.length === 0) return;
-      devices = asked ?? CAMERA_AND_MICROPHONE;
-    }
+  const answerHookedCall = async ({ kind, devices }: StoppedCall, origin: string): Promise<void> => {
+    if (kind === 'media' && devices === null) frame.events.devicesUntold(origin);
+    // Neither: the engine refuses the call itself, with nothing to ask.
+    else if (kind === 'media' && devices?.length === 0) return;
     const put = (permissions: EnginePermissions): Promise<void> => applyPermissions(frame.browser, permissions, permissionScope(frame.mainFrame.origin(), origin));
-    await askApp(answers, kind, origin, put, devices);
+    await askApp(answers, kind as AskedCallKind, origin, put, devices ?? CAMERA_AND_MICROPHONE);
   };
 
   const paused = async (event: Protocol.Debugger.PausedEvent): Promise<void> => {
     try {
       const gate = event.callFrames[0];
       if (gate === undefined || !gates.has(gate.location.scriptId)) return;
-      const { result } = await session.send('Debugger.evaluateOnCallFrame', { callFrameId: gate.callFrameId, expression: 'kind', returnByValue: true });
-      const kind = result.value as HookedCallKind;
+      const call = await readStoppedCall(session, gate);
       const origin = contexts.frameOrigin(contexts.ofScript(gate.location.scriptId));
-      if (kind in TOLD_CALLS) frame.events.stopped({ kind: 'feature', url: origin, detail: TOLD_CALLS[kind as keyof typeof TOLD_CALLS] });
-      else await answerHookedCall(kind as AskedCallKind, origin, gate);
+      if (call.kind in TOLD_CALLS) frame.events.stopped({ kind: 'feature', url: origin, detail: TOLD_CALLS[call.kind as keyof typeof TOLD_CALLS] });
+      else await answerHookedCall(call, origin);
     } catch (error) {
       if (!isRace(error)) log(`could not handle a pause: ${(error as Error).message}`);
     } finally {
