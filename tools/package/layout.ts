@@ -5,9 +5,9 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync,
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { desktopName } from '../../src/hosts/desktop/identity/desktop-names.js';
-import { installedCommand, packageFolder, packagedEntry, packageName } from '../../src/hosts/desktop/identity/package-names.js';
-import { desktopEntryText } from '../../src/hosts/desktop/window/desktop-entry.js';
-import { BUILT_ICONS_FOLDER, DESKTOP_ICON_SIZES, SCALABLE_ICON_FILE, sizedIconFile } from '../../src/hosts/desktop/window/built-icons.js';
+import { installedCommand, packageFolder, packageName } from '../../src/hosts/desktop/identity/package-names.js';
+import { desktopEntryText, entryFiles } from '../../src/hosts/desktop/window/desktop-entry.js';
+import { BUILT_ICONS_FOLDER, SCALABLE_ICON_FILE, sizedIconFile } from '../../src/hosts/desktop/window/built-icons.js';
 import type { AppConfig } from '../configure/config.js';
 import { USAGE } from '../../src/hosts/desktop/options.js';
 import { changelogGz, copyrightText, lintianOverrides, manualPageGz, RUNTIME_LICENCE_FILE } from './documents.js';
@@ -56,13 +56,11 @@ export function stagePackage(options: {
   mkdirSync(path.join(stage, path.dirname(command)), { recursive: true });
   symlinkSync(path.relative(path.dirname(`/${command}`), `/${folder}/${name}`), path.join(stage, command));
 
-  put(stage, packagedEntry(config.appId).slice(1), desktopEntryText({ name: config.title, command: [name] }, icon));
-  for (const size of DESKTOP_ICON_SIZES) {
-    put(stage, `usr/share/icons/hicolor/${size}x${size}/apps/${icon}.png`, readFileSync(path.join(built, sizedIconFile(size))));
-  }
-  if (existsSync(path.join(built, SCALABLE_ICON_FILE))) {
-    put(stage, `usr/share/icons/hicolor/scalable/apps/${icon}.svg`, readFileSync(path.join(built, SCALABLE_ICON_FILE)));
-  }
+  // The same entry and icons as a person's own install, under the system's data folder.
+  const shared = entryFiles('usr/share', icon);
+  put(stage, shared.entry, desktopEntryText({ name: config.title, command: [name] }, icon));
+  for (const [size, file] of shared.sized) put(stage, file, readFileSync(path.join(built, sizedIconFile(size))));
+  if (existsSync(path.join(built, SCALABLE_ICON_FILE))) put(stage, shared.scalable, readFileSync(path.join(built, SCALABLE_ICON_FILE)));
 
   const doc = `usr/share/doc/${name}`;
   put(stage, `${doc}/copyright`, copyrightText(root, config, name, runtime.version));

@@ -78,14 +78,19 @@ function dataHome(env: NodeJS.ProcessEnv): string {
   return env.XDG_DATA_HOME !== undefined && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
 }
 
-/** Where the entry and each icon of the app named `name` go, under the person's data folder: every file install may write. */
-export function installedFiles(env: NodeJS.ProcessEnv = process.env, name = ICON_NAME): { entry: string; sized: Map<number, string>; scalable: string } {
-  const theme = join(dataHome(env), 'icons', 'hicolor');
+/** Where the entry and each icon of the app named `name` go under a data folder: the person's, or the system's for a package. */
+export function entryFiles(dataFolder: string, name = ICON_NAME): { entry: string; sized: Map<number, string>; scalable: string } {
+  const theme = join(dataFolder, 'icons', 'hicolor');
   return {
-    entry: join(dataHome(env), 'applications', `${name}.desktop`),
+    entry: join(dataFolder, 'applications', `${name}.desktop`),
     sized: new Map(DESKTOP_ICON_SIZES.map((size) => [size, join(theme, `${size}x${size}`, 'apps', `${name}.png`)])),
     scalable: join(theme, 'scalable', 'apps', `${name}.svg`),
   };
+}
+
+/** Where the entry and each icon go under the person's data folder: every file install may write. */
+export function installedFiles(env: NodeJS.ProcessEnv = process.env, name = ICON_NAME): { entry: string; sized: Map<number, string>; scalable: string } {
+  return entryFiles(dataHome(env), name);
 }
 
 /** `change` done to `file`, or a DesktopEntryError that names the file and the system's reason. */
