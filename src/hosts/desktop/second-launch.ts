@@ -1,10 +1,6 @@
-// A start on a profile that a Korvanta already runs on (a second click on
-// the launcher): what a desktop app does then. In a window, the running
-// Korvanta shows its window in front and this start ends, having started
-// nothing, written nothing and touched neither the running browser nor its
-// page. Without a window to show (headless, no display, or a running
-// Korvanta that has none) it ends with one line that names the running one
-// and the way out.
+// A start on a profile a Korvanta already runs on (a second click on the launcher): in a window the running
+// one shows its window in front and this start ends having started and written nothing; without a window to
+// show (headless, no display, a running one with none) it ends with one line naming the running one and the way out.
 import { type Claim, claimProfile, type HeldProfile } from './single-instance.js';
 
 /** How this start ends instead of starting. */

@@ -1,8 +1,6 @@
-// One Korvanta per profile, kept by the kernel. The first start listens on a
-// Unix socket in a folder of its own inside the profile; a later start
-// connects there and asks it to show its window. A socket whose process has
-// ended, however it ended, refuses connections, so nothing else (no pid, no
-// lock file, no process list) is read to tell whether a Korvanta runs.
+// One Korvanta per profile, kept by the kernel: the first start listens on a Unix socket in a folder of its
+// own in the profile, and a later start asks it there to show its window. A socket whose process ended,
+// however it ended, refuses connections, so no pid, lock file or process list is read.
 import { chmodSync, closeSync, linkSync, lstatSync, mkdirSync, openSync, renameSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';

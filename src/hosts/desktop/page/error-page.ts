@@ -1,8 +1,6 @@
-// The page a document that could not be loaded shows in its place: what
-// Android's web view shows there, a plain page saying that the page is not
-// available, its address and the network's error. It is the web view's
-// page, not a screen of the app's: nothing to press, no script of its own,
-// and no word of a browser, its menus or its settings.
+// The page a document that could not be loaded shows in its place, as Android's web view has it: not
+// available, its address and the network's error. The web view's page, not the app's: nothing to press,
+// no script, no word of a browser or its settings.
 import type { Protocol } from '../cdp/connection.js';
 
 /** The engine's name for each reason a request failed, as its own error page would say it. */

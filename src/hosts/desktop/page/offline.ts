@@ -1,7 +1,5 @@
-// A window's documents that could not be loaded: each shows the web view's
-// error page (error-page.ts) in its place, and the window's own page is
-// loaded again on the host kit's schedule, and at once when the engine says
-// the network is back (the hook's "online"). The engine's own reload is off.
+// A window's documents that could not be loaded show the web view's error page (error-page.ts) instead, and
+// the window's page is loaded again on the host kit's schedule, at once when the engine says the network is back.
 import { type FailedLoad, ReloadPolicy, type ReloadClock } from '../../../platform/webview/host-kit/index.js';
 import type { Log, Protocol, Session } from '../cdp/connection.js';
 import { errorPageResponse, UNREACHABLE_REASONS } from './error-page.js';

@@ -1,8 +1,6 @@
-// What the host runs in the host's world of every document in a window,
-// besides hooks.ts: the desktop's zoom keys and Ctrl+wheel, which would
-// otherwise zoom the engine's way (a bubble of its own, and the page laid
-// out again), become the web view's pinch (zoom.ts); and the engine's word
-// that the network is back reaches the host's reload schedule (offline.ts).
+// Run in the host's world of every document in a window, besides hooks.ts: the zoom keys and Ctrl+wheel
+// become the web view's pinch (zoom.ts) instead of the engine's zoom and its bubble, and the engine's word
+// that the network is back goes to the reload schedule (offline.ts).
 import { HOST_BINDING } from './hooks.js';
 
 /**

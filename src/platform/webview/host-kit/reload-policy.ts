@@ -1,11 +1,6 @@
-// A page that could not be loaded because the network or the service was away
-// is loaded again by the host, on one schedule for every host: soon at first,
-// then once a minute, and at once when the system says the network is back.
-//
-// Only what no answer came for is tried again: a main-frame GET that failed
-// for want of the network or the service. A subresource's failure is the
-// page's to handle, a POST is never sent again behind the person's back, and
-// a server that answered (even with an error) has said what it has to say.
+// A page the network or the service failed, loaded again on one schedule for every host: soon at first,
+// then once a minute, at once when the network is back. Only a main-frame GET that got no answer is tried
+// again: a subresource is the page's, a POST is never resent, and a server that answered has had its say.
 
 /** How long to wait before each attempt; the last delay repeats for as long as the page stays away. */
 export const RELOAD_DELAYS_MS: readonly number[] = Object.freeze([1_000, 5_000, 15_000, 30_000, 60_000]);
