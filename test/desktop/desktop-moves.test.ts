@@ -34,16 +34,8 @@ describe('on an X11 desktop', { skip }, () => {
   const saved = process.env.DISPLAY;
 
   before(async () => {
-    x = await startXDisplay({ windowManager: true });
+    x = await startXDisplay({ windowManager: true, desktops: 2 });
     process.env.DISPLAY = x.display;
-    await until(() => {
-      try {
-        x.xdotool('set_num_desktops', '2');
-        return x.xdotool('get_num_desktops') === '2' ? true : undefined;
-      } catch {
-        return undefined; // The window manager is not up yet.
-      }
-    }, 'two desktops');
     server = await startDemoServer();
     dir = mkdtempSync(join(tmpdir(), 'korvanta-moves-'));
     chmodSync(dir, 0o755);
@@ -86,13 +78,7 @@ describe('on an X11 desktop', { skip }, () => {
         return undefined; // Not there yet, or replaced during the search.
       }
     }, 'the Korvanta window', 30_000);
-  const active = (): string => {
-    try {
-      return x.xdotool('getactivewindow');
-    } catch {
-      return 'none';
-    }
-  };
+  const active = (): string => x.activeWindow() ?? 'none';
   const visible = (window: string): boolean => {
     try {
       return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').includes(window);

@@ -124,7 +124,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
 
   test('brings the running window to the front, says so in one line and exits 0; nothing is started, mapped or reloaded', async () => {
     const window = await korvantaWindow();
-    assert.notEqual(x.xdotool('getactivewindow'), window, 'another window is active first');
+    assert.notEqual(x.activeWindow(), window, 'another window is active first');
     const visits = await k.evaluate<string>('localStorage.getItem("visits")');
     const loads = homeLoads(s.server);
     const maps = await watchMaps(x.display);
@@ -135,7 +135,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
       maps.close();
     }
     assert.deepEqual(second, { code: 0, stdout: 'korvanta: Korvanta was already running; its window was brought to the front\n', stderr: '' });
-    await until(() => (x.xdotool('getactivewindow') === window ? true : undefined), 'the Korvanta window to be active');
+    await until(() => (x.activeWindow() === window ? true : undefined), 'the Korvanta window to be active');
     assert.deepEqual(maps.mapped, [], 'no window was mapped, not even for a moment');
     assert.equal(browsersOn(s.profile).length, 1, 'no second browser on the profile');
     assert.equal(homeLoads(s.server), loads, 'the page was not loaded again');
@@ -146,7 +146,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
   test('--headless while it runs in a window: one line naming it and the way out, exit 1; its window is not raised', async () => {
     const window = await korvantaWindow();
     x.xdotool('windowactivate', '--sync', coverId);
-    const active = x.xdotool('getactivewindow');
+    const active = x.activeWindow();
     assert.notEqual(active, window);
     const second = await launch([...s.args, '--headless'], { ...process.env, DISPLAY: x.display });
     assert.deepEqual(second, {
@@ -154,7 +154,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
       stdout: '',
       stderr: `korvanta: Korvanta is already running on the profile ${s.profile} (pid ${process.pid}); stop it, or start another Korvanta with --profile DIR\n`,
     });
-    assert.equal(x.xdotool('getactivewindow'), active, 'the active window is as it was');
+    assert.equal(x.activeWindow(), active, 'the active window is as it was');
     assert.equal(browsersOn(s.profile).length, 1);
   });
 

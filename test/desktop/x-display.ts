@@ -2,11 +2,11 @@
 // engine maps, and the screen's pixels (Xvfb keeps its frame buffer in a
 // file), so that a screen the engine draws inside its own window is seen too.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { endWithTestProcess } from './harness.js';
+import { endWithTestProcess, until } from './harness.js';
 
 export const X_TOOLS = Object.freeze(['Xvfb', 'openbox', 'xdotool']);
 
@@ -31,6 +31,8 @@ export interface XDisplay {
   readonly pids: readonly number[];
   /** Runs xdotool on this display. */
   xdotool(...args: string[]): string;
+  /** The window the window manager calls active, or undefined while it names none. */
+  activeWindow(): string | undefined;
   /** The screen as it is now, 32 bits a pixel (blue, green, red, unused). */
   screen(): Image;
   close(): void;
@@ -43,8 +45,11 @@ export interface Image {
   pixel(x: number, y: number): [number, number, number];
 }
 
-/** Starts Xvfb on a free display (listening on no TCP port), optionally with openbox on it. */
-export async function startXDisplay(options: { windowManager: boolean }): Promise<XDisplay> {
+/**
+ * Starts Xvfb on a free display (listening on no TCP port), optionally with openbox
+ * on it (with `desktops` virtual desktops), and returns once the window manager is up.
+ */
+export async function startXDisplay(options: { windowManager: boolean; desktops?: number }): Promise<XDisplay> {
   const fbdir = mkdtempSync(join(tmpdir(), 'korvanta-fb-'));
   const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-fbdir', fbdir, '-screen', '0', '1280x1024x24'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
@@ -58,7 +63,14 @@ export async function startXDisplay(options: { windowManager: boolean }): Promis
     });
   });
   const env = { ...process.env, DISPLAY: display };
-  const wm = options.windowManager ? spawn('openbox', [], { env, stdio: 'ignore' }) : null;
+  let wm: ChildProcess | null = null;
+  if (options.windowManager) {
+    // The number of desktops is read once, at start-up: set later, a slow start overwrites it.
+    const config = join(fbdir, 'rc.xml');
+    const stock = readFileSync('/etc/xdg/openbox/rc.xml', 'utf8');
+    writeFileSync(config, options.desktops === undefined ? stock : stock.replace(/(<desktops>[\s\S]*?<number>)\d+(<\/number>)/, `$1${options.desktops}$2`));
+    wm = spawn('openbox', ['--sm-disable', '--config-file', config], { env, stdio: 'ignore' });
+  }
   const end = (): void => {
     wm?.kill();
     server.kill();
@@ -67,11 +79,31 @@ export async function startXDisplay(options: { windowManager: boolean }): Promis
   // However the test file ends (its time limit too, which the harness turns
   // into an exit), the display and its window manager end with it.
   const forget = endWithTestProcess(end);
-  const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000 }).trim();
+  const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const attempt = (...args: string[]): string | undefined => {
+    try {
+      return xdotool(...args);
+    } catch {
+      return undefined;
+    }
+  };
+  if (wm !== null) {
+    // Under load openbox can take many seconds before it manages anything.
+    const wanted = options.desktops === undefined ? undefined : String(options.desktops);
+    await until(() => {
+      const desktops = attempt('get_num_desktops');
+      return desktops !== undefined && (wanted === undefined || desktops === wanted) ? true : undefined;
+    }, 'the window manager', 60_000).catch((e: unknown) => {
+      end();
+      forget();
+      throw e;
+    });
+  }
   return {
     display,
     pids: [server.pid, wm?.pid].filter((pid) => pid !== undefined),
     xdotool,
+    activeWindow: () => attempt('getactivewindow'),
     screen: () => readXwd(readFileSync(join(fbdir, 'Xvfb_screen0'))),
     close: () => {
       forget();
