@@ -267,8 +267,8 @@ export const MEDIA_ASKS = Object.freeze({
   '/report/camera-only': '{ video: { facingMode: "environment" }, audio: false }',
   '/report/microphone-only': '{ audio: true }',
   '/report/camera-and-microphone': '{ video: true, audio: { echoCancellation: true } }',
-  // A getter that counts how often it is read: the host cannot read it without running the page's code.
-  '/report/devices-untold': '{ get video() { window.reads = (window.reads || 0) + 1; return true; } }',
+  // A member that throws the first time it is read: the host cannot tell what the call asks for.
+  '/report/devices-untold': '{ get video() { if (!window.thrown) { window.thrown = true; throw new Error("not yet"); } return true; } }',
 });
 
 const mediaPage = (constraints: string): string =>

@@ -30,10 +30,11 @@ function pageSession(b: FakeBrowser) {
   return { session, contexts };
 }
 
+/** The page's getUserMedia call for both devices, stopped in `scriptId`. */
 const pausedIn = (scriptId: string) => ({
   method: 'Debugger.paused',
   sessionId: 'S',
-  params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+  params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'string', value: 'media video audio' } }] },
 });
 
 /** Answers every command but the completions, which the browser refuses. */
@@ -43,8 +44,6 @@ function refusingCompletions(b: FakeBrowser): void {
       setImmediate(() => b.reply({ id: c.id, error: { code: -32000, message: 'the page went away' }, ...(c.sessionId === undefined ? {} : { sessionId: c.sessionId }) }));
       return undefined;
     }
-    // The gate's call is a camera call, asking for both devices.
-    if (c.method === 'Debugger.evaluateOnCallFrame') return { result: { type: 'object', value: ['media', [true, true]] } };
     return {};
   });
 }

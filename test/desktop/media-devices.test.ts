@@ -50,17 +50,34 @@ describe('camera and microphone calls, on the desktop', { skip: NEEDS_BROWSER },
         assert.equal(await k.evaluate<string>(outcomeOf(call)), got, call);
         assert.deepEqual(GrantingClient.asked, [asked], call);
       }
-      assert.deepEqual(untold, []);
       // Nothing asked for: the engine refuses the call itself, and the app is asked nothing.
+      for (const call of ['navigator.mediaDevices.getUserMedia({})', 'navigator.mediaDevices.getUserMedia({ video: false, audio: 0 })', 'navigator.mediaDevices.getUserMedia()']) {
+        GrantingClient.asked = [];
+        assert.equal(await k.evaluate<string>(outcomeOf(call)), 'refused: TypeError', call);
+        assert.deepEqual(GrantingClient.asked, [], call);
+      }
+      // The page's own code in the constraints runs once, as without the host, and what it gave the first time is what the engine gets.
+      const reads = [
+        { name: 'a getter', constraints: '{ get video() { window.reads.push("video"); return window.reads.length === 1; } }', asked: [VIDEO], got: 'video' },
+        { name: 'a proxy', constraints: 'new Proxy({}, { get: (_, key) => { window.reads.push(key); return key === "audio"; } })', asked: [AUDIO], got: 'audio' },
+        { name: 'a null member, which asks', constraints: '{ video: null }', asked: [VIDEO], got: 'video' },
+      ];
+      for (const { name, constraints, asked, got } of reads) {
+        GrantingClient.asked = [];
+        await k.evaluate('window.reads = []');
+        assert.equal(await k.evaluate<string>(outcomeOf(`navigator.mediaDevices.getUserMedia(${constraints})`)), got, name);
+        assert.deepEqual(GrantingClient.asked, [asked], name);
+        const read = await k.evaluate<string[]>('window.reads');
+        assert.deepEqual(read, [...new Set(read)], `${name}: each member read once`);
+      }
+      assert.deepEqual(await k.evaluate('window.reads'), [], 'a plain member runs no code');
+      assert.deepEqual(untold, []);
+      // A constraint that throws when read: the host cannot tell, so both are asked and that is told; the engine reads it again.
       GrantingClient.asked = [];
-      assert.equal(await k.evaluate<string>(outcomeOf('navigator.mediaDevices.getUserMedia({})')), 'refused: TypeError');
-      assert.deepEqual(GrantingClient.asked, []);
-      // A constraint the host cannot read without running the page's code: both are asked, and that is told.
-      const getter = 'navigator.mediaDevices.getUserMedia({ get video() { window.reads = (window.reads || 0) + 1; return true; } })';
-      assert.equal(await k.evaluate<string>(outcomeOf(getter)), 'video');
+      const throwing = 'navigator.mediaDevices.getUserMedia({ get audio() { if (!window.thrown) { window.thrown = true; throw new Error("not yet"); } return true; } })';
+      assert.equal(await k.evaluate<string>(outcomeOf(throwing)), 'audio');
       assert.deepEqual(GrantingClient.asked, [[VIDEO, AUDIO]]);
       assert.deepEqual(untold, ['https://korvanta.com']);
-      assert.equal(await k.evaluate<number>('window.reads'), 1, "the host ran none of the page's code");
       // What the page sees of the method is still a function called getUserMedia.
       assert.equal(await k.evaluate<string>('navigator.mediaDevices.getUserMedia.name'), 'getUserMedia');
     } finally {

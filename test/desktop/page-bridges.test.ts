@@ -222,13 +222,7 @@ describe('a page before any client is attached', () => {
     ] as const;
     for (const [call, told] of rows) {
       const b = fakeBrowser();
-      b.answerWith((c) => {
-        if (c.method === 'Debugger.evaluateOnCallFrame') {
-          // The stopped call's kind, and for a camera call both devices.
-          return { result: { type: 'object', value: [call, call === 'media' ? [true, true] : null] } };
-        }
-        return {};
-      });
+      b.answerWith(() => ({}));
       const session = b.connection.session('S');
       const contexts = new FrameContexts();
       contexts.track(session);
@@ -237,10 +231,12 @@ describe('a page before any client is attached', () => {
       const until = async (done: () => boolean): Promise<void> => {
         for (let turn = 0; turn < 200 && !done(); turn++) await nextTurn();
       };
-      const pausedIn = (scriptId: string) => ({
+      // The gate tells the call by its `this`: a camera call asks for both devices.
+      const stopped = call === 'media' ? 'media video audio' : call;
+      const pausedIn = (scriptId: string, self: Protocol.Runtime.RemoteObject) => ({
         method: 'Debugger.paused',
         sessionId: 'S',
-        params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: { type: 'object' } }] },
+        params: { reason: 'other', callFrames: [{ callFrameId: '0', functionName: '', location: { scriptId, lineNumber: 0 }, scopeChain: [], this: self }] },
       });
       bridgePermissions(session, UNATTACHED_ANSWERS, (line) => b.reported.push(line), {
         contexts,
@@ -254,11 +250,11 @@ describe('a page before any client is attached', () => {
         b.reply({ method: 'Debugger.scriptParsed', sessionId: 'S', params: { scriptId, executionContextId: 1, url: '', startLine: 0, startColumn: 0, endLine: 0, endColumn: 0, hash } });
       }
       // The page's own `debugger` statement: it goes on, and nothing is asked or set.
-      b.reply(pausedIn('page-script'));
+      b.reply(pausedIn('page-script', { type: 'string', value: stopped }));
       await until(() => resumes() === 1);
       assert.equal(b.sent.filter((m) => m.method !== 'Debugger.resume').length, 0, `${call}: a stop of the page's own is no call`);
       // Then the page makes the call, which stops in the gate.
-      b.reply(pausedIn('gate'));
+      b.reply(pausedIn('gate', { type: 'string', value: stopped }));
       await until(() => resumes() === 2);
       assert.equal(resumes(), 2, `${call}: the page went on`);
       assert.deepEqual(

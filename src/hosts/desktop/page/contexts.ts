@@ -3,6 +3,7 @@
 // placed in its frame and world and an origin told for it.
 import type { Disposer, Session } from '../cdp/connection.js';
 import { HOST_WORLD } from './hooks.js';
+import type { MainFrame } from './types.js';
 
 export interface ContextInfo {
   readonly frameId: string;
@@ -70,5 +71,15 @@ export class FrameContexts {
   /** The origin of the frame a context belongs to: the page's origin, not that of the script that called. */
   frameOrigin(context: ContextInfo | undefined): string {
     return (context === undefined ? undefined : this.originOf(context.frameId)) ?? context?.origin ?? 'null';
+  }
+}
+
+/** The window's own frame: its id once the page target attaches, its origin from the page session's contexts. */
+export class WindowFrame implements MainFrame {
+  id: string | null = null;
+  readonly contexts = new FrameContexts();
+
+  origin(): string | null {
+    return this.id === null ? null : (this.contexts.originOf(this.id) ?? null);
   }
 }

@@ -58,7 +58,6 @@ export interface PageScope {
 }
 
 export class FrameSession {
-  readonly contexts: FrameContexts;
   private fullScreen: FullScreenBridge | null = null;
 
   constructor(
@@ -66,9 +65,9 @@ export class FrameSession {
     private readonly scope: PageScope,
     /** Whether this is the page's own session (progress and full screen come from it). */
     readonly isPage: boolean,
-  ) {
-    this.contexts = new FrameContexts();
-  }
+    /** Its script contexts: the page's own are the window frame's (contexts.ts). */
+    readonly contexts = new FrameContexts(),
+  ) {}
 
   /**
    * Sets the session up before anything runs in it, resuming it last if it

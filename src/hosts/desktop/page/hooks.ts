@@ -118,9 +118,6 @@ export const HOOK_SOURCE = `(() => {
   }
 })();`;
 
-/** The name under which the gate holds a getUserMedia call's constraints, read where the call is stopped. */
-export const MEDIA_CONSTRAINTS = '__korvantaConstraints';
-
 /**
  * The page APIs whose calls are stopped for the host: permission and
  * location requests, which the app answers; and calls the host refuses
@@ -160,9 +157,9 @@ export function hookedCalls(toldCalls: boolean): typeof HOOKED_CALLS {
  * each hooked call becomes a function of the same name, length and place
  * that passes the page's `this` and arguments through one gate to the
  * engine's own, taken before the page could replace it. The gate stops
- * every such call for the host (the Debugger domain is on), with the kind
- * and the constraints in reach. Strict, so no page code called from here
- * can read its callers.
+ * every such call for the host (the Debugger domain is on), with what the
+ * call asks for as its `this`: a string, told by the pause itself. Strict,
+ * so no page code called from here can read its callers.
  */
 export function pageCallsSource(toldCalls: boolean): string {
   const through = hookedCalls(toldCalls).map(
@@ -174,16 +171,29 @@ export function pageCallsSource(toldCalls: boolean): string {
     '  const apply = Reflect.apply;',
     '  const define = Object.defineProperty;',
     '  const described = Object.getOwnPropertyDescriptor;',
-    `  const gate = function (kind, engines, self, args, ${MEDIA_CONSTRAINTS}) {`,
+    '  const gate = function (engines, self, args) {',
     '    debugger;',
     '    return apply(engines, self, args);',
+    '  };',
+    "  const wants = (member) => member !== undefined && (member === null || typeof member === 'object' || typeof member === 'function' || !!member);",
+    '  // Constraints read as the engine reads them (audio, then video, once each), and the engine handed what was read.',
+    '  const media = (engines, self, args) => {',
+    '    const constraints = args[0];',
+    "    if (constraints === undefined || constraints === null || (typeof constraints !== 'object' && typeof constraints !== 'function')) return apply(engines, self, args);",
+    '    let audio, video;',
+    "    try { audio = constraints.audio; video = constraints.video; } catch { return apply(gate, 'media untold', [engines, self, args]); }",
+    '    const read = [{ audio, video }];',
+    '    for (let i = 1; i < args.length; i++) define(read, i, { value: args[i], writable: true, enumerable: true, configurable: true });',
+    "    const asked = (wants(video) ? ' video' : '') + (wants(audio) ? ' audio' : '');",
+    "    return asked === '' ? apply(engines, self, read) : apply(gate, 'media' + asked, [engines, self, read]);",
     '  };',
     '  const through = (owner, name, kind, only) => {',
     '    const own = owner === undefined || owner === null ? undefined : described(owner, name);',
     "    const engines = own?.value;",
     "    if (typeof engines !== 'function') return;",
     '    const asks = (options) => { try { return options?.[only] !== undefined; } catch { return false; } };',
-    '    const calls = { [name]() { return only === undefined || asks(arguments[0]) ? gate(kind, engines, this, arguments, arguments[0]) : apply(engines, this, arguments); } };',
+    "    const stop = (self, args) => (kind === 'media' ? media(engines, self, args) : apply(gate, kind, [engines, self, args]));",
+    '    const calls = { [name]() { return only === undefined || asks(arguments[0]) ? stop(this, arguments) : apply(engines, this, arguments); } };',
     "    define(calls[name], 'length', { value: engines.length });",
     '    define(owner, name, { ...own, value: calls[name] });',
     '  };',

@@ -2,6 +2,7 @@
 // set up as the app's web view (frame-session.ts); any later one is a new
 // window, which never opens (new-windows.ts).
 import type { Disposer, Protocol, Session } from '../cdp/connection.js';
+import { WindowFrame } from './contexts.js';
 import { FrameSession, type PageScope } from './frame-session.js';
 import { NewWindows } from './new-windows.js';
 
@@ -9,7 +10,7 @@ import { NewWindows } from './new-windows.js';
 export type PageParts = Omit<PageScope, 'mainFrame'>;
 
 export class PageTargets {
-  private mainTargetId: string | null = null;
+  private readonly windowFrame = new WindowFrame();
   private page: FrameSession | null = null;
   private readonly scope: PageScope;
   readonly newWindows: NewWindows;
@@ -26,16 +27,7 @@ export class PageTargets {
     /** Runs as the window's page attaches, before its set-up is sent. */
     private readonly attaching: (session: Session, targetId: string) => void,
   ) {
-    const targets = this;
-    this.scope = {
-      ...parts,
-      mainFrame: {
-        get id() {
-          return targets.mainTargetId;
-        },
-        origin: () => targets.pageOrigin(),
-      },
-    };
+    this.scope = { ...parts, mainFrame: this.windowFrame };
     this.newWindows = new NewWindows(parts.browser, parts.log);
     this.ready = new Promise((resolve, reject) => {
       this.pageReady = resolve;
@@ -52,7 +44,7 @@ export class PageTargets {
   }
 
   get mainFrameId(): string | null {
-    return this.mainTargetId;
+    return this.windowFrame.id;
   }
 
   get pageSession(): Session | null {
@@ -63,25 +55,21 @@ export class PageTargets {
     return this.page?.openCustomViews ?? 0;
   }
 
-  pageOrigin(): string | null {
-    return this.mainTargetId === null ? null : (this.page?.contexts.originOf(this.mainTargetId) ?? null);
-  }
-
   /** Whether a document's frame is a new window's: any page target but the window's own. */
   isNewWindow(frameId: string): Promise<boolean> {
-    return this.newWindows.isNewWindow(frameId, this.mainTargetId);
+    return this.newWindows.isNewWindow(frameId, this.windowFrame.id);
   }
 
   private async attached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const info = event.targetInfo;
     const session = this.scope.browser.connection.session(event.sessionId);
-    if (this.mainTargetId !== null) {
+    if (this.windowFrame.id !== null) {
       // Any other page is a new window.
       await this.newWindows.attached(session, info.targetId);
       return;
     }
-    this.mainTargetId = info.targetId;
-    const page = new FrameSession(session, this.scope, true);
+    this.windowFrame.id = info.targetId;
+    const page = new FrameSession(session, this.scope, true, this.windowFrame.contexts);
     this.attaching(session, info.targetId);
     const setUp = page.initialize(event.waitingForDebugger);
     this.page = page;

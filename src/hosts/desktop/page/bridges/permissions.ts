@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { type Disposer, disposerOf, isRace, type Log, type Protocol, type Session } from '../../cdp/connection.js';
 import type { FrameContexts } from '../contexts.js';
 import type { MainFrame, StoppedEvent } from '../types.js';
-import { type HookedCallKind, MEDIA_CONSTRAINTS, pageCallsSource, TOLD_CALLS } from '../hooks.js';
+import { type HookedCallKind, pageCallsSource, TOLD_CALLS } from '../hooks.js';
 
 /** The engine's permissions that an answer puts in force, granted or denied. */
 export type EnginePermissions = Partial<Record<'camera' | 'microphone' | 'geolocation', boolean>>;
@@ -21,36 +21,24 @@ const PROTECTED_MEDIA: readonly string[] = [PermissionResource.protectedMediaId]
 /** Both devices: what a getUserMedia call is taken to ask when its constraints cannot be read. */
 export const CAMERA_AND_MICROPHONE: readonly string[] = [PermissionResource.videoCapture, PermissionResource.audioCapture];
 
-/**
- * A stopped call's kind and, for getUserMedia, which devices it asks for as the engine reads them (a member
- * there and not false asks), in one evaluation; side-effect free, so a getter with effects fails it.
- */
-const STOPPED_CALL = `[kind, kind !== 'media' ? null : (() => {
-  const constraints = ${MEDIA_CONSTRAINTS};
-  if (constraints === undefined || constraints === null) return [false, false];
-  if (typeof constraints !== 'object') return null;
-  return [constraints.video !== undefined && constraints.video !== false, constraints.audio !== undefined && constraints.audio !== false];
-})()]`;
-
 /** A call stopped in the gate: its kind, and for getUserMedia the resources it asks for (null: the host cannot tell). */
 export interface StoppedCall {
   readonly kind: HookedCallKind;
   readonly devices: readonly string[] | null;
 }
 
-/** Reads the call stopped at `gate`, one evaluation whatever its kind. */
-export async function readStoppedCall(session: Session, gate: Protocol.Debugger.CallFrame): Promise<StoppedCall> {
-  const { result, exceptionDetails } = await session.send('Debugger.evaluateOnCallFrame', {
-    callFrameId: gate.callFrameId,
-    expression: STOPPED_CALL,
-    throwOnSideEffect: true,
-    returnByValue: true,
-  });
-  // Only a getUserMedia call's constraints are read: nothing else can fail with a side effect or a getter's throw.
-  if (exceptionDetails !== undefined) return { kind: 'media', devices: null };
-  const [kind, asked] = result.value as [HookedCallKind, unknown];
-  if (!Array.isArray(asked)) return { kind, devices: null };
-  return { kind, devices: [asked[0] === true ? PermissionResource.videoCapture : null, asked[1] === true ? PermissionResource.audioCapture : null].filter((r) => r !== null) };
+const KINDS: ReadonlySet<string> = new Set<HookedCallKind>(['media', 'protected-media', 'geolocation', ...(Object.keys(TOLD_CALLS) as HookedCallKind[])]);
+const DEVICES: Readonly<Record<string, string>> = { video: PermissionResource.videoCapture, audio: PermissionResource.audioCapture };
+
+/** The call stopped at `gate`, as the gate's `this` tells it ("media video audio", "media untold", "geolocation"…); null for anything else. */
+export function stoppedCall(gate: Protocol.Debugger.CallFrame): StoppedCall | null {
+  if (gate.this.type !== 'string' || typeof gate.this.value !== 'string') return null;
+  const [kind = '', ...named] = gate.this.value.split(' ');
+  if (!KINDS.has(kind)) return null;
+  if (kind !== 'media') return { kind: kind as HookedCallKind, devices: null };
+  if (named.length === 1 && named[0] === 'untold') return { kind, devices: null };
+  if (named.some((device) => !Object.hasOwn(DEVICES, device))) return null;
+  return { kind, devices: [...new Set(named)].map((device) => DEVICES[device]!) };
 }
 
 /**
@@ -162,7 +150,8 @@ export function bridgePermissions(session: Session, answers: PageAnswers, log: L
     try {
       const gate = event.callFrames[0];
       if (gate === undefined || !gates.has(gate.location.scriptId)) return;
-      const call = await readStoppedCall(session, gate);
+      const call = stoppedCall(gate);
+      if (call === null) return;
       const origin = contexts.frameOrigin(contexts.ofScript(gate.location.scriptId));
       if (call.kind in TOLD_CALLS) frame.events.stopped({ kind: 'feature', url: origin, detail: TOLD_CALLS[call.kind as keyof typeof TOLD_CALLS] });
       else await answerHookedCall(call, origin);
