@@ -7,7 +7,7 @@ import type { Protocol } from '../../src/hosts/desktop/cdp/connection.js';
 import { consoleMessageOf } from '../../src/hosts/desktop/page/bridges/console-progress.js';
 import { bridgeDialogs, dialogAnswer } from '../../src/hosts/desktop/page/bridges/dialogs.js';
 import { bridgeFileChooser, chooserParamsOf } from '../../src/hosts/desktop/page/bridges/file-chooser.js';
-import { bridgePermissions, gateHash, permissionScope, permissionVerdict } from '../../src/hosts/desktop/page/bridges/permissions.js';
+import { bridgePermissions, gateHash, permissionScope, permissionVerdict, stoppedCall } from '../../src/hosts/desktop/page/bridges/permissions.js';
 import { FrameContexts } from '../../src/hosts/desktop/page/contexts.js';
 import { bridgeFullScreen } from '../../src/hosts/desktop/page/bridges/full-screen.js';
 import { HOST_BINDING, HOST_WORLD } from '../../src/hosts/desktop/page/hooks.js';
@@ -111,6 +111,26 @@ describe('the permission verdict', () => {
       [null, 'https://frame.test', { origin: 'https://frame.test' }],
     ] as const;
     for (const [page, asking, scope] of rows) assert.deepEqual(permissionScope(page, asking), scope, `${asking} under ${page}`);
+  });
+});
+
+describe('the call stopped in the gate', () => {
+  test("read off the gate's this; anything the hook does not say is no call", () => {
+    const rows: Array<[Protocol.Runtime.RemoteObject, ReturnType<typeof stoppedCall>]> = [
+      [{ type: 'string', value: 'media video audio' }, { kind: 'media', devices: [VIDEO, AUDIO] }],
+      [{ type: 'string', value: 'media audio' }, { kind: 'media', devices: [AUDIO] }],
+      [{ type: 'string', value: 'media untold' }, { kind: 'media', devices: null }],
+      [{ type: 'string', value: 'geolocation' }, { kind: 'geolocation', devices: null }],
+      [{ type: 'string', value: 'passkey-get' }, { kind: 'passkey-get', devices: null }],
+      [{ type: 'string', value: 'media screen' }, null],
+      [{ type: 'string', value: 'notifications' }, null],
+      [{ type: 'string', value: 'toString' }, null],
+      [{ type: 'object', objectId: '1' }, null],
+      [{ type: 'undefined' }, null],
+    ];
+    for (const [self, call] of rows) {
+      assert.deepEqual(stoppedCall({ callFrameId: '0', functionName: '', url: '', location: { scriptId: 'gate', lineNumber: 0 }, scopeChain: [], this: self }), call, JSON.stringify(self));
+    }
   });
 });
 
