@@ -5,7 +5,7 @@
 // event, or, for the single-page app and the postMessage page, its steps' own
 // time. Then the memory after 20 heavy loads: each process tree's unique
 // memory (the pages' renderers included) and the host's own RSS.
-// Usage: npm run bench:page-load [-- PAIRS] [--headless-only | --window-only]
+// Usage: npm run bench:page-load [-- PAIRS] [--headless-only | --window-only] [--pages spa,article] [--times-only]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
@@ -36,8 +36,12 @@ const MEMORY_GOAL = 1.1;
 const HOST_RSS_GOAL_MB = 48;
 const PAGE_TIMEOUT_MS = 60_000;
 
-const PAGES = ['article', 'frames', 'navigations', 'spa', 'post-message'] as const;
-type PageName = (typeof PAGES)[number];
+const ALL_PAGES = ['article', 'frames', 'navigations', 'spa', 'post-message'] as const;
+type PageName = (typeof ALL_PAGES)[number];
+/** `--pages a,b` times only those (a quicker look at one change); `--times-only` skips the memory figures. */
+const asked = args[args.indexOf('--pages') + 1]?.split(',');
+const PAGES: readonly PageName[] = args.includes('--pages') ? ALL_PAGES.filter((p) => asked?.includes(p)) : ALL_PAGES;
+const TIMES_ONLY = args.includes('--times-only');
 const LABELS: Record<PageName, string> = {
   article: 'article, 60 subresources',
   frames: `${FRAME_SITES} cross-site iframes`,
@@ -401,7 +405,7 @@ const pathOf = (page: PageName): string => (page === 'navigations' ? '/navigatio
 interface ModeFigures {
   readonly mode: string;
   readonly times: Record<PageName, { korvanta: number[]; bare: number[] }>;
-  readonly memory: { korvantaTree: number; korvantaBrowser: number; bareTree: number; hostRss: number; hostRssStart: number };
+  readonly memory: { korvantaTree: number; korvantaBrowser: number; bareTree: number; hostRss: number; hostRssStart: number } | null;
 }
 
 async function runMode(display: XDisplay | null, chromium: string, tls: { cert: string; key: string }): Promise<ModeFigures> {
@@ -410,7 +414,7 @@ async function runMode(display: XDisplay | null, chromium: string, tls: { cert: 
   writeFileSync(certFile, tls.cert);
   const korvanta = await startKorvanta(work, certFile, tls, display);
   const bare = await startBare(work, chromium, certFile, tls, display);
-  const times = Object.fromEntries(PAGES.map((p) => [p, { korvanta: [] as number[], bare: [] as number[] }])) as ModeFigures['times'];
+  const times = Object.fromEntries(ALL_PAGES.map((p) => [p, { korvanta: [] as number[], bare: [] as number[] }])) as ModeFigures['times'];
   try {
     // The first figure of each also waits for its browser's start.
     await Promise.all([korvanta.site.run('/spa'), bare.site.run('/spa')]);
@@ -428,6 +432,7 @@ async function runMode(display: XDisplay | null, chromium: string, tls: { cert: 
       process.stderr.write(`\r${display === null ? 'headless' : 'window'}: round ${round + 1} of ${WARM_UP_ROUNDS + PAIRS}   `);
     }
     process.stderr.write('\n');
+    if (TIMES_ONLY) return { mode: display === null ? 'headless' : 'window (Xvfb + openbox)', times, memory: null };
     for (let i = 0; i < HEAVY_LOADS; i++) {
       const page = i % 2 === 0 ? '/article' : '/frames';
       await korvanta.site.run(page);
@@ -465,6 +470,7 @@ function print(figures: ModeFigures): void {
     );
   }
   const m = figures.memory;
+  if (m === null) return;
   const treeRatio = m.korvantaTree / m.bareTree;
   console.log(
     `  unique memory after ${HEAVY_LOADS} heavy loads: korvanta tree ${f(m.korvantaTree)} MB (browser alone ${f(m.korvantaBrowser)} MB), bare ${f(m.bareTree)} MB:` +
