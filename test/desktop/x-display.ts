@@ -79,7 +79,17 @@ export async function startXDisplay(options: { windowManager: boolean; desktops?
   // However the test file ends (its time limit too, which the harness turns
   // into an exit), the display and its window manager end with it.
   const forget = endWithTestProcess(end);
-  const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const xdotool = (...args: string[]): string => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+      } catch (error) {
+        // A window that goes away while a search walks the tree fails the whole search: it is walked again.
+        const gone = args[0] === 'search' && String((error as { stderr?: unknown }).stderr).includes('BadWindow');
+        if (!gone || attempt === 5) throw error;
+      }
+    }
+  };
   const attempt = (...args: string[]): string | undefined => {
     try {
       return xdotool(...args);
