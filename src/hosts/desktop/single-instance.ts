@@ -4,7 +4,7 @@
 import { chmodSync, closeSync, linkSync, lstatSync, mkdirSync, openSync, renameSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { makeFolders, profileError } from './browser/profile.js';
+import { makeProfileFolder, profileError } from './browser/profile.js';
 
 /** The folder of the instance's socket, in the profile beside the engine's own files: the user's alone (0700). */
 export const INSTANCE_FOLDER = 'KorvantaInstance';
@@ -83,12 +83,7 @@ function instanceFolder(profile: string): string {
   const refuse = (what: string, error?: unknown): never => {
     throw profileError(profile, what, error);
   };
-  try {
-    makeFolders(profile);
-  } catch (error) {
-    refuse('cannot be created', error);
-  }
-  if (!statSync(profile).isDirectory()) refuse('is not a folder');
+  makeProfileFolder(profile);
   try {
     mkdirSync(folder, { mode: 0o700 });
   } catch (error) {

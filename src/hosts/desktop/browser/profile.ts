@@ -75,6 +75,16 @@ export function profileError(folder: string, what: string, error?: unknown): Pro
   );
 }
 
+/** Makes the profile folder (and `within` it) if missing; throws ProfileError when it cannot be made or is no folder. */
+export function makeProfileFolder(profile: string, within = ''): void {
+  try {
+    makeFolders(join(profile, within));
+  } catch (error) {
+    throw profileError(profile, 'cannot be created', error);
+  }
+  if (!statSync(profile).isDirectory()) throw profileError(profile, 'is not a folder');
+}
+
 /**
  * Makes the profile folder if it is missing, checks that the engine can
  * write there, and lays `preferences` over the profile's own before launch.
@@ -83,12 +93,7 @@ export function prepareProfile(folder: string, preferences: Readonly<Preferences
   const fail = (what: string, error?: unknown): never => {
     throw profileError(folder, what, error);
   };
-  try {
-    makeFolders(join(folder, 'Default'));
-  } catch (error) {
-    fail('cannot be created', error);
-  }
-  if (!statSync(folder).isDirectory()) fail('is not a folder');
+  makeProfileFolder(folder, 'Default');
   try {
     accessSync(folder, constants.W_OK | constants.X_OK);
   } catch (error) {
