@@ -1,7 +1,7 @@
 // The desktop entry and its icon: what the build draws (read back with the
 // image library), what installing copies and uninstalling takes away again
 // in a data folder another app shares, and an Exec line a launcher reads
-// back, by the Desktop Entry Specification's rules, into the very command.
+// back, by the desktop entry format's rules, into the very command.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

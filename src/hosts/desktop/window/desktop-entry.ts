@@ -33,7 +33,7 @@ export const ICON_NAME = desktopName();
 
 /**
  * Reserved characters of an Exec argument: one that holds any of them must
- * be quoted. The Desktop Entry Specification's list, with % (a field
+ * be quoted. The desktop entry format's own list, with % (a field
  * code's start, doubled anyway) and = added: quoting what needs none is
  * allowed, and keeps readers that split on more from misreading it.
  */
@@ -47,7 +47,7 @@ export function escapeValue(value: string): string {
 }
 
 /**
- * One argument of an Exec line, as the Desktop Entry Specification asks: a
+ * One argument of an Exec line, as the desktop entry format asks: a
  * literal % doubled; an argument with a reserved character in double quotes,
  * with ", `, $ and \ escaped by a backslash; then the escapes of every string
  * value, so that a backslash of the quoting is written twice ("\\$").
