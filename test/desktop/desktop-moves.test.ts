@@ -4,25 +4,21 @@
 // key), the window's title, a window destroyed from outside (a task bar's
 // close), and a profile folder that cannot be written.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { APP_TITLE } from '../../src/app/main.js';
-import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
-import { browsersOn, depth, endWithTestProcess, type Harness, NEEDS_BROWSER, runningInGroup, startKorvanta, until } from './harness.js';
+import { browsersOn, type CommandRun, depth, endWithTestProcess, type Harness, NEEDS_BROWSER, runKorvantaCommand, runningInGroup, startKorvanta, until } from './harness.js';
 import { testUser } from './test-user.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 
 const missing = missingXTools();
 const skip = NEEDS_BROWSER || (missing.length > 0 && `needs ${missing.join(', ')} on PATH`);
 
-interface Run {
-  readonly child: ChildProcess;
-  readonly ended: Promise<{ code: number | null; stdout: string; stderr: string }>;
-}
+type Run = CommandRun;
 
 describe('on an X11 desktop', { skip }, () => {
   let x: XDisplay;
@@ -55,17 +51,9 @@ describe('on an X11 desktop', { skip }, () => {
   const korvanta = (profile: string, options: { uid?: number; gid?: number; on?: DemoServer } = {}): Run => {
     const { on = server, ...user } = options;
     writeFileSync(cert, on.certificate, { mode: 0o644 });
-    const child = spawn(process.execPath, [KORVANTA_COMMAND, '--profile', profile, '--map-home', on.origin, '--trust-cert', cert], {
-      ...user,
-      env: { ...process.env, DISPLAY: x.display },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-    return { child, ended: new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr }))) };
+    const run = runKorvantaCommand(['--profile', profile, '--map-home', on.origin, '--trust-cert', cert], { ...user, env: { ...process.env, DISPLAY: x.display } });
+    children.push(run.child);
+    return run;
   };
   /** The app window of the browser running on `profile`, once it is shown. */
   const windowOn = (profile: string): Promise<string> =>

@@ -13,12 +13,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { APP_TITLE, HOME_ADDRESS } from '../../src/app/main.js';
+import { HOME_ADDRESS } from '../../src/app/main.js';
 import { NO_SIGN_IN_SERVICE } from '../../src/hosts/desktop/browser/own-requests.js';
 import { APP_WINDOW_PAGE, WINDOW_INSTANCE } from '../../src/hosts/desktop/browser/app-window.js';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
-import { browsersOn, endWithTestProcess, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { browsersOn, endWithTestProcess, NEEDS_BROWSER, startKorvanta } from './harness.js';
 import { ERR_UNSAFE_PORT, EVERY_DOTTED_NAME_NOWHERE, EVERY_OTHER_NAME_NOWHERE, type NetLog, netLoggingBrowser, readNetLog } from './net-log.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 
@@ -109,17 +109,7 @@ async function watchWindowed(server: DemoServer, folder: string, x: XDisplay): P
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let commandLine: string[];
   try {
-    const window = await until(
-      () => {
-        try {
-          return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
-        } catch {
-          return undefined;
-        }
-      },
-      'the Korvanta window showing the home page',
-      30_000,
-    );
+    const window = await x.appWindow('the Korvanta window showing the home page', 30_000);
     commandLine = commandLineOn(join(folder, 'profile'));
     x.xdotool('windowactivate', '--sync', window);
     x.xdotool('type', '--delay', '20', TYPED);

@@ -1,6 +1,7 @@
 // Runs an app on the desktop host against the demo service, headless, and
 // gives tests a handle on the page: clicks the person could make, and what
 // the page showed. Everything stays on loopback.
+import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { type Element, PageStackState, StatefulElement } from '../../src/platfor
 import { type DesktopHost, type DesktopHostConfig, startDesktopHost } from '../../src/hosts/desktop/start.js';
 import { claimProfile } from '../../src/hosts/desktop/single-instance.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
+import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 
 export interface Harness {
   readonly server: DemoServer;
@@ -102,6 +104,41 @@ export function runningInGroup(pgid: number): number[] {
     }
   }
   return members;
+}
+
+/** How a run of the korvanta command ended, with all it wrote. */
+export interface CommandEnd {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The korvanta command running as a child of the test. */
+export interface CommandRun {
+  readonly child: ChildProcess;
+  readonly ended: Promise<CommandEnd>;
+  /** When it ended (performance.now()); Infinity until then. */
+  readonly endedAt: number;
+}
+
+/** Runs the built korvanta command with `args`, as a launcher would, keeping what it writes. */
+export function runKorvantaCommand(args: readonly string[], options: Omit<SpawnOptions, 'stdio'> = {}): CommandRun {
+  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const run = {
+    child,
+    endedAt: Infinity,
+    ended: new Promise<CommandEnd>((resolve) =>
+      child.on('close', (code) => {
+        run.endedAt = performance.now();
+        resolve({ code, stdout, stderr });
+      }),
+    ),
+  };
+  return run;
 }
 
 /** The browsers (not their helpers) running on `profile`, from /proc. */

@@ -5,7 +5,6 @@
 // engine's own, and nothing the engine drew over the page in its window.
 // The rows live in the lockdown-window-*.test.ts files, one group each, so
 // that the groups run side by side; this module is their window and runner.
-import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -232,13 +231,7 @@ export function describeLockdownWindow(title: string, rowsOf: (w: LockdownWindow
       person = personsHome();
       display = await openDisplay({ windowManager: true }, person.env);
       k = await startKorvanta({ headless: false });
-      window = await until(() => {
-        try {
-          return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id) === APP_TITLE);
-        } catch {
-          return undefined;
-        }
-      }, 'the Korvanta window showing the page');
+      window = await display.x.appWindow('the Korvanta window showing the page');
       await openPage();
       // Whatever the engine set up at start (its NSS store, say) is its own; the rows must add nothing.
       await sleep(SETTLE_MS);

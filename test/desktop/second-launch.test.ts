@@ -2,7 +2,6 @@
 // a person makes it (a second click on the launcher): in a real window it
 // brings the running window to the front and ends; without one it says what
 // runs and how to get another. And a lock left by a killed run is no obstacle.
-import { APP_TITLE } from '../../src/app/main.js';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { lstatSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,17 +12,13 @@ import { createClient, type XDisplay as XConnection } from 'x11';
 import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { findBrowser } from '../../src/hosts/desktop/browser/find.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
-import { browsersOn, endWithTestProcess, type Harness, NEEDS_BROWSER, startKorvanta, until } from './harness.js';
+import { browsersOn, type CommandEnd, type CommandRun, endWithTestProcess, type Harness, NEEDS_BROWSER, runKorvantaCommand, startKorvanta, until } from './harness.js';
 import { missingXTools, startXDisplay, type XDisplay } from './x-display.js';
 import { watchMaps } from './x-map-events.js';
 
 const missing = missingXTools();
 
-interface Launch {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+type Launch = CommandEnd;
 
 /** A service, its certificate in a file, and a profile, for runs of the command. */
 async function service(): Promise<{ server: DemoServer; dir: string; profile: string; args: string[]; close(): Promise<void> }> {
@@ -46,38 +41,14 @@ async function service(): Promise<{ server: DemoServer; dir: string; profile: st
 
 /** Runs the korvanta command to its end (at most 20 s), as a launcher would. */
 function launch(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Launch> {
-  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const { child, ended } = runKorvantaCommand(args, { env });
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  return new Promise((resolve) =>
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    }),
-  );
+  return ended.finally(() => clearTimeout(timer));
 }
 
 /** A launch whose end a test awaits beside others, with the moment it ended. */
-function launchRun(args: readonly string[], env: NodeJS.ProcessEnv, argv0?: string): { child: ChildProcess; ended: Promise<Launch>; endedAt: number } {
-  const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], ...(argv0 === undefined ? {} : { argv0 }) });
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const run = {
-    child,
-    endedAt: Infinity,
-    ended: new Promise<Launch>((resolve) =>
-      child.on('close', (code) => {
-        run.endedAt = performance.now();
-        resolve({ code, stdout, stderr });
-      }),
-    ),
-  };
-  return run;
+function launchRun(args: readonly string[], env: NodeJS.ProcessEnv, argv0?: string): CommandRun {
+  return runKorvantaCommand(args, { env, ...(argv0 === undefined ? {} : { argv0 }) });
 }
 
 const homeLoads = (server: DemoServer): number => server.requests.filter((r) => r.path === '/').length;
@@ -113,14 +84,7 @@ describe('a second launch in a real window', { skip: NEEDS_BROWSER || (missing.l
     else process.env.DISPLAY = saved;
   });
 
-  const korvantaWindow = (): Promise<string> =>
-    until(() => {
-      try {
-        return x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => x.xdotool('getwindowname', id) === APP_TITLE);
-      } catch {
-        return undefined;
-      }
-    }, 'the Korvanta window');
+  const korvantaWindow = (): Promise<string> => x.appWindow();
 
   test('brings the running window to the front, says so in one line and exits 0; nothing is started, mapped or reloaded', async () => {
     const window = await korvantaWindow();

@@ -14,9 +14,8 @@ import { APP_TITLE } from '../../src/app/main.js';
 import { WINDOW_CLASS } from '../../src/hosts/desktop/browser/app-window.js';
 import { WINDOW_ICON_SIZES } from '../../src/hosts/desktop/window/built-icons.js';
 import { desktopEntryText } from '../../src/hosts/desktop/window/desktop-entry.js';
-import { KORVANTA_COMMAND } from '../../demo/korvanta-command.js';
 import { type DemoServer, startDemoServer } from '../../demo/server.js';
-import { endWithTestProcess, NEEDS_BROWSER, until } from './harness.js';
+import { type CommandRun, endWithTestProcess, NEEDS_BROWSER, runKorvantaCommand, until } from './harness.js';
 import { noWaylandSession, type SwaySession, type SwayWindow, startSwaySession } from './sway-session.js';
 
 const skip = NEEDS_BROWSER || noWaylandSession();
@@ -29,10 +28,7 @@ addEventListener('keydown', (e) => { if (e.key === 'f') document.documentElement
 addEventListener('load', () => { document.title = 'A title of the page\\'s own'; fetch('/titled'); });
 </script>`;
 
-interface Run {
-  readonly child: ChildProcess;
-  readonly ended: Promise<{ code: number | null; stdout: string; stderr: string }>;
-}
+type Run = CommandRun;
 
 describe('in a Wayland session with XWayland', { skip }, () => {
   let session: SwaySession;
@@ -45,13 +41,9 @@ describe('in a Wayland session with XWayland', { skip }, () => {
   const forget = endWithTestProcess(() => runs.forEach((c) => c.kill('SIGKILL')));
 
   const korvanta = (env: NodeJS.ProcessEnv = session.env, onProfile = profile): Run => {
-    const child = spawn(process.execPath, [KORVANTA_COMMAND, ...args, '--profile', onProfile], { ...session.asUser, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    runs.push(child);
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-    return { child, ended: new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr }))) };
+    const run = runKorvantaCommand([...args, '--profile', onProfile], { ...session.asUser, env });
+    runs.push(run.child);
+    return run;
   };
   /** Runs a Node script as the session's user on its X display (the XWayland lets no other user in). */
   const onX = (script: string): string => execFileSync(process.execPath, ['-e', script], { ...session.asUser, env: xEnv(), encoding: 'utf8', timeout: 10_000 });

@@ -6,6 +6,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { APP_TITLE } from '../../src/app/main.js';
 import { endWithTestProcess, until } from './harness.js';
 
 export const X_TOOLS = Object.freeze(['Xvfb', 'openbox', 'xdotool']);
@@ -33,6 +34,8 @@ export interface XDisplay {
   xdotool(...args: string[]): string;
   /** The window the window manager calls active, or undefined while it names none. */
   activeWindow(): string | undefined;
+  /** The app's window (class Korvanta, the app's title) once it is shown, waiting up to `timeoutMs`. */
+  appWindow(what?: string, timeoutMs?: number): Promise<string>;
   /** The screen as it is now, 32 bits a pixel (blue, green, red, unused). */
   screen(): Image;
   close(): void;
@@ -114,6 +117,8 @@ export async function startXDisplay(options: { windowManager: boolean; desktops?
     pids: [server.pid, wm?.pid].filter((pid) => pid !== undefined),
     xdotool,
     activeWindow: () => attempt('getactivewindow'),
+    appWindow: (what = 'the Korvanta window', timeoutMs) =>
+      until(() => attempt('search', '--onlyvisible', '--class', 'Korvanta')?.split('\n').find((id) => attempt('getwindowname', id) === APP_TITLE), what, timeoutMs),
     screen: () => readXwd(readFileSync(join(fbdir, 'Xvfb_screen0'))),
     close: () => {
       forget();

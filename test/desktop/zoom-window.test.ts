@@ -5,7 +5,6 @@
 // width, so that zooming out can be tried from zoomed in but never past it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { APP_TITLE } from '../../src/app/main.js';
 import { startDemoServer } from '../../demo/server.js';
 import { type Harness, startKorvanta, until } from './harness.js';
 import { NEEDS_WINDOW, type OpenDisplay, openDisplay } from './real-window.js';
@@ -75,13 +74,7 @@ describe('zooming in a real window', { skip: NEEDS_WINDOW }, () => {
   before(async () => {
     display = await openDisplay({ windowManager: true });
     k = await startKorvanta({ headless: false, server: await startDemoServer({ homeWithoutViewport: true }) });
-    window = await until(() => {
-      try {
-        return display.x.xdotool('search', '--onlyvisible', '--class', 'Korvanta').split('\n').find((id) => display.x.xdotool('getwindowname', id) === APP_TITLE);
-      } catch {
-        return undefined;
-      }
-    }, 'the Korvanta window');
+    window = await display.x.appWindow();
     await until(async () => ((await k.evaluate('document.title').catch(() => undefined)) === 'Korvanta demo service' ? true : undefined), 'the home page');
     display.x.xdotool('windowactivate', '--sync', window);
     display.x.xdotool('mousemove', ...AWAY);
